@@ -1,0 +1,78 @@
+/** Every endpoint of the back-office server, grouped by path segment; the app has one operation per path. */
+export const ENDPOINT_PATHS = {
+  sms: '/app/index/sms',
+  init: '/app/index/init',
+  userInfo: '/app/index/userInfo',
+  index: '/app/index/index',
+  salesData: '/app/index/salesData',
+  version: '/app/index/version',
+  set: '/app/index/set',
+  passwordEdit: '/app/index/passwordEdit',
+
+  orderList: '/app/theorder/orderList',
+  orderCancel: '/app/theorder/orderCancel',
+  dealWith: '/app/theorder/dealWith',
+  dealWithReturn: '/app/theorder/dealWithReturn',
+  salesReturn: '/app/theorder/salesReturn',
+  cancelSalesReturn: '/app/theorder/cancelSalesReturn',
+  orderPrint: '/app/theorder/orderPrint',
+  returnDetail: '/app/theorder/returnDetail',
+  getProduct: '/app/theorder/getProduct',
+  classifyReturn: '/app/theorder/classifyReturn',
+  isMember: '/app/theorder/isMember',
+  memberAdd: '/app/theorder/memberAdd',
+  memberPrice: '/app/theorder/memberPrice',
+  memberCoupons: '/app/theorder/memberCoupons',
+  getQuickProduct: '/app/theorder/getQuickProduct',
+  createOrder: '/app/theorder/createOrder',
+  paymentKind: '/app/theorder/paymentKind',
+
+  annualFeeList: '/app/annualfee/annualFeeList',
+  annualFeeDeal: '/app/annualfee/annualFeeDeal',
+  annualFeeCancel: '/app/annualfee/annualFeeCancel',
+  topUpList: '/app/annualfee/topUpList',
+  topUpDeal: '/app/annualfee/topUpDeal',
+  topUpCancel: '/app/annualfee/topUpCancel',
+
+  shopAffairsList: '/app/storerecord/shopAffairsList',
+  shopAffairs: '/app/storerecord/shopAffairs',
+  shopAffairsLikeAdd: '/app/storerecord/shopAffairsLikeAdd',
+  shopAffairsCommentAdd: '/app/storerecord/shopAffairsCommentAdd',
+  shopAffairsCommentDel: '/app/storerecord/shopAffairsCommentDel',
+  clerkList: '/app/storerecord/clerkList',
+  commission: '/app/storerecord/commission',
+  scanQr: '/app/storerecord/scanQr',
+  giftRecord: '/app/storerecord/giftRecord',
+  allotRecord: '/app/storerecord/allotRecord',
+  memberGoldList: '/app/storerecord/memberGoldList',
+  visitorRecord: '/app/storerecord/visitorRecord',
+
+  categoryList: '/app/productrecord/categoryList',
+  productStock: '/app/productrecord/productStock',
+  inventoryCheck: '/app/productrecord/inventoryCheck',
+  inventoryCheckAdd: '/app/productrecord/inventoryCheckAdd',
+  inventoryCheckError: '/app/productrecord/inventoryCheckError',
+  productSalesRank: '/app/productrecord/productSalesRank',
+  mySalesRank: '/app/productrecord/mySalesRank',
+
+  memberIndex: '/app/usermember/memberIndex',
+  memberList: '/app/usermember/memberList',
+  memberSearchList: '/app/usermember/memberSearchList',
+  memberInfo: '/app/usermember/memberInfo',
+  memberFootprint: '/app/usermember/memberFootprint',
+  memberOrders: '/app/usermember/memberOrders',
+  memberSnapshot: '/app/usermember/memberSnapshot',
+  recommendAdd: '/app/usermember/recommendAdd',
+  recommendDel: '/app/usermember/recommendDel',
+  memberLabel: '/app/usermember/memberLabel',
+  memberEdit: '/app/usermember/memberEdit',
+  followUpList: '/app/usermember/followUpList',
+  followUpAdd: '/app/usermember/followUpAdd',
+  followUpDeal: '/app/usermember/followUpDeal',
+} as const;
+
+export type EndpointName = keyof typeof ENDPOINT_PATHS;
+export type EndpointPath = (typeof ENDPOINT_PATHS)[EndpointName];
+
+/** Paths open without a session: asking for a code and signing in. */
+export const OPEN_PATHS: readonly EndpointPath[] = [ENDPOINT_PATHS.sms, ENDPOINT_PATHS.init];

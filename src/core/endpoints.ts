@@ -1,0 +1,18 @@
+/** The endpoint catalogue: one typed operation per server path, each a POST through `callServer`. */
+import type { EndpointName } from '@contract/paths';
+import { ENDPOINT_PATHS } from '@contract/paths';
+import type { ParamsOf, ReplyOf } from '@contract/endpoints';
+import type { Params, ServerReply } from '@contract/wire';
+import { callServer } from './gateway';
+
+export type Operation<N extends EndpointName> = (parameters?: ParamsOf<N>) => Promise<ServerReply<ReplyOf<N>>>;
+export type Catalogue = { [N in EndpointName]: Operation<N> };
+
+function operation<N extends EndpointName>(name: N): Operation<N> {
+  const path = ENDPOINT_PATHS[name];
+  return (parameters) => callServer<ReplyOf<N>>(path, (parameters ?? {}) as Params, 'POST');
+}
+
+export const api = Object.fromEntries(
+  (Object.keys(ENDPOINT_PATHS) as EndpointName[]).map((name) => [name, operation(name)]),
+) as Catalogue;

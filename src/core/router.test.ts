@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { fakeServer, ok, deferred, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
+import { mountApp, settle } from '@/testing/appHarness';
+import { routes } from './router';
+
+let server: FakeServer;
+afterEach(() => server.restore());
+
+const signedIn = { token: 42, profile: { userName: '周晓岚', storeId: 3 } };
+
+describe('the navigation guard', () => {
+  it.each(['/home', '/home/salesclerk/orders?orderState=all', '/storeChoose', '/'])(
+    'turns a signed-out navigation to %s to /login',
+    async (path) => {
+      server = fakeServer();
+      const { router } = await mountApp(path);
+      expect(router.currentRoute.value.fullPath).toBe('/login');
+    },
+  );
+
+  it('turns /login into the dashboard for a signed-in clerk, also when going back onto it', async () => {
+    server = fakeServer().on('index', ok({}));
+    const { router } = await mountApp('/login', signedIn);
+    expect(router.currentRoute.value.path).toBe('/home/salesclerk/salesclerkIndex');
+    await router.push('/home/salesclerk/orders?orderState=all');
+    router.back();
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/home/salesclerk/salesclerkIndex');
+  });
+
+  it('after a restart loads the profile once and shows the dashboard only once it has arrived', async () => {
+    const reply = deferred<Answer>();
+    server = fakeServer()
+      .on('userInfo', () => reply.promise)
+      .on('index', ok({}));
+    const { router, wrapper } = await mountApp('/', { token: '42', awaitNavigation: false });
+    expect(router.currentRoute.value.matched).toHaveLength(0);
+    expect(wrapper.find('.main-frame').exists()).toBe(false);
+    reply.resolve(ok({ name: '周晓岚', custom: { currency_name: '岚币' }, stores_id: [3] }));
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/home/salesclerk/salesclerkIndex');
+    expect(wrapper.find('.main-frame').exists()).toBe(true);
+    await router.push('/home/salesclerk/orders?orderState=all');
+    expect(server.callsTo('userInfo')).toHaveLength(1);
+    expect(server.lastInfo('userInfo')).toEqual({ userId: '42' });
+  });
+
+  it('after a restart on a working screen returns to that screen once the profile has loaded', async () => {
+    server = fakeServer()
+      .on('userInfo', ok({ name: '周晓岚', custom: { currency_name: '岚币' }, stores_id: [3] }))
+      .on('index', ok({}));
+    const { router } = await mountApp('/home/salesclerk/orders?orderState=pending', { token: '42' });
+    expect(router.currentRoute.value.fullPath).toBe('/home/salesclerk/orders?orderState=pending');
+  });
+
+  it('after a restart of a clerk of several stores leaves the store choice shown', async () => {
+    server = fakeServer().on('userInfo', ok({ name: '周晓岚', custom: { currency_name: '岚币' }, stores_id: [3, 5] }));
+    const { router } = await mountApp('/home', { token: '42' });
+    expect(router.currentRoute.value.name).toBe('storeChoose');
+  });
+
+  it.each<Answer>([refused(2, '登录已过期'), 'unreachable'])('shows no screen when the profile cannot be loaded (%o)', async (answer) => {
+    server = fakeServer().on('userInfo', answer);
+    const { router, wrapper } = await mountApp('/home', { token: '42' });
+    expect(router.currentRoute.value.matched).toHaveLength(0);
+    expect(wrapper.find('.main-frame').exists()).toBe(false);
+    expect(document.querySelector('.van-toast')).toBeNull();
+  });
+});
+
+describe('the screen map', () => {
+  it.each([
+    ['/home/salesclerk/leaguer', '/home/salesclerk/leaguer/leaguerIndex'],
+    ['/home/salesclerk/set', '/home/salesclerk/set/setIndex'],
+    ['/home/storeManager', '/home/storeManager/storeMangerIndex'],
+    ['/home', '/home/salesclerk/salesclerkIndex'],
+  ])('redirects the frame %s to %s', async (path, shown) => {
+    server = fakeServer().on('index', ok({}));
+    const { router } = await mountApp(path, signedIn);
+    expect(router.currentRoute.value.path).toBe(shown);
+  });
+
+  it('shows the boss page at its path', async () => {
+    server = fakeServer();
+    const { wrapper } = await mountApp('/home/storeManager', signedIn);
+    expect(wrapper.text()).toContain('店老板');
+  });
+
+  it('hands a screen only its listed query keys, as props', async () => {
+    server = fakeServer();
+    const { router } = await mountApp('/home/salesclerk/salesOrderDetail?orderId=5&orderType=1&extra=9', signedIn);
+    const record = router.currentRoute.value.matched.at(-1);
+    const props = record?.props.default as (route: unknown) => Record<string, unknown>;
+    expect(props(router.currentRoute.value)).toEqual({ orderId: '5', orderType: '1' });
+  });
+
+  it('names all 33 named routes of the map', () => {
+    const names: string[] = [];
+    const walk = (list: typeof routes) =>
+      list.forEach((route) => {
+        if (route.name) names.push(String(route.name));
+        if (route.children) walk(route.children);
+      });
+    walk(routes);
+    expect(names).toHaveLength(33);
+    expect(names).toContain('storeMangerIndex');
+  });
+});
+
+describe('the main frame', () => {
+  it('titles every screen "澄汐管理系统" and opens the order list on all orders from the tab', async () => {
+    server = fakeServer().on('index', ok({}));
+    const { router, wrapper } = await mountApp('/home', signedIn);
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('澄汐管理系统');
+    const tabs = wrapper.findAll('.van-tabbar-item');
+    expect(tabs.map((tab) => tab.text())).toEqual(['首页', '订单', '会员', '店务', '设置']);
+    await tabs[1]?.trigger('click');
+    await settle();
+    expect(router.currentRoute.value.fullPath).toBe('/home/salesclerk/orders?orderState=all');
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('澄汐管理系统');
+    await tabs[0]?.trigger('click');
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/home/salesclerk/salesclerkIndex');
+  });
+});

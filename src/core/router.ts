@@ -1,0 +1,133 @@
+/**
+ * The screen map and the navigation guard. Only a route's listed query keys reach its screen, as props;
+ * every screen is its own lazily loaded chunk.
+ */
+import {
+  createRouter,
+  createWebHashHistory,
+  type RouteComponent,
+  type RouteLocationNormalized,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router';
+import type { Pinia } from 'pinia';
+import { readLocal, TOKEN_KEY } from './storage';
+import { isQuietFailure, useAppStore } from './store';
+
+type Screen = RouteComponent | (() => Promise<RouteComponent | { default: RouteComponent }>);
+
+const placeholder: Screen = () => import('@/screens/Placeholder.vue');
+const passThrough: Screen = () => import('@/screens/sign_in/PassThrough.vue');
+
+/** Hands the listed query keys, and only those, to the screen. */
+function inputs(...keys: string[]) {
+  return (route: RouteLocationNormalized) =>
+    Object.fromEntries(keys.filter((key) => route.query[key] !== undefined).map((key) => [key, route.query[key]]));
+}
+
+function screen(name: string, path: string, component: Screen, keys: string[] = []): RouteRecordRaw {
+  return { name, path, component, props: inputs(...keys), meta: { title: name } };
+}
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/login' },
+  screen('login', '/login', () => import('@/screens/sign_in/Login.vue')),
+  screen('storeChoose', '/storeChoose', () => import('@/screens/sign_in/StoreChoose.vue'), ['storesId']),
+  {
+    name: 'home',
+    path: '/home',
+    component: () => import('@/screens/sign_in/MainFrame.vue'),
+    redirect: '/home/salesclerk',
+    children: [
+      {
+        name: 'salesclerk',
+        path: 'salesclerk',
+        component: passThrough,
+        redirect: '/home/salesclerk/salesclerkIndex',
+        children: [
+          screen('salesclerkIndex', 'salesclerkIndex', placeholder),
+          screen('salesDataset', 'salesDataset', placeholder, ['startDate', 'endDate']),
+          screen('salesMonthDataset', 'salesMonthDataset', placeholder, ['startDate', 'endDate']),
+          screen('orders', 'orders', placeholder, ['orderState']),
+          screen('orderCreate', 'orderCreate', placeholder),
+          screen('orderAddProduct', 'orderAddProduct', placeholder),
+          screen('orderAnnualFee', 'orderAnnualFee', placeholder),
+          screen('orderRecharge', 'orderRecharge', placeholder),
+          {
+            path: 'leaguer',
+            component: passThrough,
+            redirect: '/home/salesclerk/leaguer/leaguerIndex',
+            children: [
+              screen('leaguerIndex', 'leaguerIndex', placeholder, ['state']),
+              screen('leaguerList', 'leaguerList', placeholder),
+              screen('leaguerInfo', 'leaguerInfo', placeholder, ['leaguerId']),
+              screen('leaguerInfoModification', 'leaguerInfoModification', placeholder, ['leaguerId']),
+              screen('leaguerFollowUpEdit', 'leaguerFollowUpEdit', placeholder, ['leaguerId']),
+              screen('leaguerFollowUpList', 'leaguerFollowUpList', placeholder),
+            ],
+          },
+          screen('productSalesVolume', 'productSalesVolume', placeholder),
+          screen('productStock', 'productStock', placeholder),
+          screen('stockCheck', 'stockCheck', placeholder),
+          screen('clerkDaily', 'clerkDaily', placeholder),
+          screen('clerkBrokerage', 'clerkBrokerage', placeholder),
+          screen('clerkQrCode', 'clerkQrCode', placeholder),
+          screen('recordLargess', 'recordLargess', placeholder),
+          screen('recordAllocation', 'recordAllocation', placeholder),
+          screen('coin', 'coin', placeholder),
+          screen('visitor', 'visitor', placeholder, ['startDate', 'endDate']),
+          {
+            path: 'set',
+            component: passThrough,
+            redirect: '/home/salesclerk/set/setIndex',
+            children: [
+              screen('setIndex', 'setIndex', placeholder),
+              screen('passwordRevise', 'passwordRevise', placeholder),
+            ],
+          },
+          screen('salesOrderDetail', 'salesOrderDetail', placeholder, ['orderId', 'orderType']),
+          screen('mySales', 'mySales', placeholder),
+        ],
+      },
+      {
+        path: 'storeManager',
+        component: passThrough,
+        redirect: '/home/storeManager/storeMangerIndex',
+        children: [screen('storeMangerIndex', 'storeMangerIndex', () => import('@/screens/sign_in/BossPage.vue'))],
+      },
+    ],
+  },
+];
+
+/**
+ * Keeps a signed-out user on the login screen and a signed-in one off it, and loads the profile before
+ * the first screen after a restart.
+ */
+export function installGuard(router: Router, pinia: Pinia): void {
+  router.beforeEach(async (to) => {
+    const store = useAppStore(pinia);
+    if (readLocal(TOKEN_KEY) === undefined) {
+      return to.path === '/login' ? true : '/login';
+    }
+    if (to.path === '/login') return '/home';
+    if (store.profileLoaded) return true;
+    let profile;
+    try {
+      profile = await store.GetUserInfo();
+    } catch (failure) {
+      // No profile, no screen: the held navigation is never confirmed, and nothing is said.
+      if (isQuietFailure(failure)) return false;
+      throw failure;
+    }
+    // A clerk of several stores must pick one before any store-bound screen: the store choice that
+    // the profile load opened stays, rather than the requested screen without a store.
+    const mustChooseStore = (profile.stores_id ?? []).length > 1 && store.storeId === undefined;
+    if (!mustChooseStore) void router.replace(to.fullPath);
+    return false;
+  });
+}
+
+export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
+  return createRouter({ history, routes });
+}

@@ -1,0 +1,20 @@
+/** The confirm dialog: resolves true on confirmation, false when dismissed; the caller acts only on true. */
+import { showConfirmDialog } from 'vant';
+import 'vant/es/dialog/style';
+
+export interface ConfirmOptions {
+  /** The dialog's title; the store screens ask without one. */
+  title?: string;
+  message: string;
+}
+
+export async function confirm({ title, message }: ConfirmOptions): Promise<boolean> {
+  try {
+    await showConfirmDialog({ title, message, confirmButtonText: '确认', cancelButtonText: '取消' });
+    return true;
+  } catch (dismissed) {
+    // Vant rejects with the action that closed the dialog ("cancel"); anything else is a real fault.
+    if (dismissed === 'cancel' || dismissed === 'overlay') return false;
+    throw dismissed;
+  }
+}

@@ -1,0 +1,58 @@
+import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { fileURLToPath } from 'node:url';
+import { dirname, resolve, sep } from 'node:path';
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+/**
+ * Vant's icon stylesheet inlines a 40 KB icon font and names a font host outside the shop's network;
+ * the app draws the few glyphs Vant's components use as SVG masks instead (src/ui/icons/vantGlyphs.css).
+ */
+function vantGlyphs(): Plugin {
+  const glyphs = here('./src/ui/icons/vantGlyphs.css');
+  const iconCss = `${sep}vant${sep}es${sep}icon${sep}index.css`;
+  return {
+    name: 'vant-glyphs',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer || !source.endsWith('index.css') || !importer.includes(`${sep}vant${sep}`)) return null;
+      return resolve(dirname(importer), source).endsWith(iconCss) ? glyphs : null;
+    },
+  };
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [vantGlyphs(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  resolve: {
+    alias: [
+      { find: '@contract', replacement: here('./contract') },
+      { find: '@', replacement: here('./src') },
+    ],
+  },
+  server: { proxy: { '/app': `http://127.0.0.1:${process.env.PORT ?? 8080}` } },
+  build: { target: 'es2020', reportCompressedSize: false },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts'],
+          setupFiles: ['src/testing/setup.ts'],
+          // Vant's modules import their own stylesheets; Vite must handle them instead of Node.
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'contract/**/*.test.ts'] },
+      },
+    ],
+  },
+});
