@@ -1,0 +1,36 @@
+/** `/app/index/…`: sign-in, profile and the home figures. */
+import { z } from 'zod';
+import type { Custom, Id } from './wire.ts';
+
+/** A user id as the app sends it: the number the server gave, or its digits read back from storage. */
+export const idSchema = z.union([z.number().int().nonnegative(), z.string().regex(/^\d+$/, '编号格式不正确')]);
+/** A store id as the app sends it as `storesId`; absent for a clerk without a store. */
+export const storeIdSchema = idSchema.optional().nullable();
+
+export const smsParams = z.object({ userName: z.string() });
+export type SmsParams = z.input<typeof smsParams>;
+
+export const initParams = z.object({ userName: z.string(), passWord: z.string(), code: z.string() });
+export type InitParams = z.input<typeof initParams>;
+export interface InitReply {
+  userId: Id;
+  custom: Custom;
+}
+
+export const userInfoParams = z.object({ userId: idSchema });
+export type UserInfoParams = z.input<typeof userInfoParams>;
+export interface StoreSummary {
+  id: Id;
+  name: string;
+}
+export interface UserInfoReply {
+  name: string;
+  custom: Custom;
+  stores_id: Id[];
+  /** Names of the user's stores, in the order of `stores_id`; read only by the store choice screen. */
+  stores?: StoreSummary[];
+}
+
+/** Every store-bound request carries these two. */
+export const storeScoped = z.object({ userId: idSchema, storesId: storeIdSchema });
+export type StoreScoped = z.input<typeof storeScoped>;
