@@ -1,0 +1,102 @@
+/** Tools the benchmarks share: a real server on a fresh data folder, API sign-in, load loops and percentiles. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { findChromium } from '../e2e/chromium.ts';
+
+export const APP_MARKER = Number(process.env.APP_MARKER ?? 370516);
+export const DEMO_PASSWORD = 'bench-demo-password';
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  /** Milliseconds from spawning the process to the first answered request. */
+  startMs: number;
+  stop(): Promise<void>;
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'chengxi-bench-'));
+  const port = 20_000 + Math.floor(Math.random() * 5000);
+  const started = performance.now();
+  const child: ChildProcess = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, SMS_MIN_INTERVAL_SECONDS: '0', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let tries = 0; ; tries += 1) {
+    try {
+      await fetch(`${url}/`);
+      break;
+    } catch (error) {
+      if (tries > 6000 || child.exitCode !== null) throw new Error(`server did not start: ${String(error)}`);
+      await new Promise((done) => setTimeout(done, 20));
+    }
+  }
+  const startMs = performance.now() - started;
+  return {
+    url,
+    dataDir,
+    startMs,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((done) => child.once('exit', done));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function post(url: string, path: string, info: object, cookie = ''): Promise<{ body: { code: number; msg: string; info?: unknown }; cookie: string }> {
+  const response = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', cookie },
+    body: JSON.stringify({ mxn: APP_MARKER, info }),
+  });
+  const setCookie = response.headers.get('set-cookie') ?? '';
+  return { body: (await response.json()) as { code: number; msg: string; info?: unknown }, cookie: setCookie.split(';')[0] ?? '' };
+}
+
+/** Signs in through the API as `userName`, reading the code from the outbox; returns the cookie and user id. */
+export async function signInApi(server: RunningServer, userName: string): Promise<{ cookie: string; userId: number }> {
+  await post(server.url, '/app/index/sms', { userName });
+  const lines = readFileSync(join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+  const code = lines.map((line) => JSON.parse(line) as { userName: string; code: string }).filter((m) => m.userName === userName).at(-1)?.code;
+  const { body, cookie } = await post(server.url, '/app/index/init', { userName, passWord: DEMO_PASSWORD, code });
+  if (body.code !== 0) throw new Error(`sign-in refused: ${body.msg}`);
+  return { cookie, userId: (body.info as { userId: number }).userId };
+}
+
+/** Runs `task` from `concurrency` loops for `seconds`; returns requests per second and latency percentiles. */
+export async function load(task: () => Promise<void>, { concurrency, seconds }: { concurrency: number; seconds: number }) {
+  const latencies: number[] = [];
+  const until = performance.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (performance.now() < until) {
+        const started = performance.now();
+        await task();
+        latencies.push(performance.now() - started);
+      }
+    }),
+  );
+  return { perSecond: latencies.length / seconds, ...percentiles(latencies) };
+}
+
+export function percentiles(samples: number[]) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+  return { count: sorted.length, p50: at(0.5), p99: at(0.99) };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export const phone = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+export const fmt = (value: number, digits = 1) => value.toFixed(digits);

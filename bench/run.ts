@@ -1,0 +1,13 @@
+/** `npm run bench`: prints the app's and the server's figures (no pass or fail); sections may be picked by name. */
+import { buildAppWhenNeeded } from '../scripts/buildApp.ts';
+import { foundation } from './foundation.ts';
+
+const sections: Record<string, () => Promise<void>> = { foundation };
+
+await buildAppWhenNeeded();
+const picked = process.argv.slice(2);
+for (const [name, run] of Object.entries(sections)) {
+  if (picked.length > 0 && !picked.includes(name)) continue;
+  console.log(`\n## ${name}`);
+  await run();
+}

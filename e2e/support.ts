@@ -1,0 +1,41 @@
+/** What the journeys share: the demo password, reading a code from the server's text-message outbox, signing in. */
+import { expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const demoPassword = process.env.E2E_DEMO_PASSWORD ?? '';
+
+/** The newest code the server "sent" to `userName`, waiting for it to be written. */
+export async function readCode(userName: string): Promise<string> {
+  const outbox = join(process.env.E2E_DATA_DIR ?? '', 'sms-outbox.jsonl');
+  let code: string | undefined;
+  await expect
+    .poll(() => {
+      let lines: string[];
+      try {
+        lines = readFileSync(outbox, 'utf8').trim().split('\n');
+      } catch {
+        return undefined; // not written yet
+      }
+      const message = lines
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as { userName: string; code: string })
+        .filter((entry) => entry.userName === userName)
+        .at(-1);
+      code = message?.code;
+      return code;
+    })
+    .toBeTruthy();
+  return code ?? '';
+}
+
+/** Signs in from the login screen as the clerk would, the code read from the outbox. */
+export async function signIn(page: Page, userName: string): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('请输入用户名').fill(userName);
+  await page.getByPlaceholder('请输入密码').fill(demoPassword);
+  await page.getByTestId('send-code').click();
+  await expect(page.getByTestId('send-code')).toHaveText(/s后重新发送/);
+  await page.getByPlaceholder('请输入验证码').fill(await readCode(userName));
+  await page.getByTestId('login').click();
+}

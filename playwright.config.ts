@@ -1,0 +1,51 @@
+/** Browser journeys: Debian's Chromium at phone size against the real server on a fresh data folder. */
+import { defineConfig } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from './e2e/chromium.ts';
+
+// Evaluated again in each worker: the first evaluation's folder and port are handed down by the environment.
+process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'chengxi-e2e-'));
+process.env.E2E_PORT ??= String(18_000 + Math.floor(Math.random() * 2000));
+process.env.E2E_DEMO_PASSWORD ??= 'e2e-demo-password';
+process.env.CHROMIUM_PATH ??= findChromium();
+
+const port = Number(process.env.E2E_PORT);
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  reporter: process.env.CI ? 'list' : [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+  webServer: {
+    command: 'npx tsx server/src/main.ts',
+    url: `http://127.0.0.1:${port}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'pipe',
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: process.env.E2E_DATA_DIR,
+      DEMO_PASSWORD: process.env.E2E_DEMO_PASSWORD,
+      STATIC_DIR: 'dist',
+    },
+  },
+});
