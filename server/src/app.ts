@@ -1,0 +1,83 @@
+/** Builds the back-office server as a Fastify instance; `main.ts` listens with it, tests call it with `inject`. */
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Db } from './db/connection.ts';
+import { GENERIC_FAILURE, registerEndpoints, type EndpointDefinition, type Services } from './endpoint.ts';
+import { refuse, REPLY_CODE, toWire } from './envelope.ts';
+import { indexEndpoints } from './routes/index.ts';
+import type { Settings } from './settings.ts';
+import { createOutboxSender, type SmsSender } from './sms.ts';
+
+/** Every route group, one module per path segment under /app/; a new group adds its import and one entry here. */
+export const ROUTE_GROUPS: ReadonlyArray<readonly EndpointDefinition[]> = [indexEndpoints];
+
+export interface AppOptions {
+  settings: Settings;
+  db: Db;
+  /** Defaults to the outbox sender in `settings.dataDir`, printing to the console. */
+  sms?: SmsSender;
+  /** Defaults to the real time. */
+  now?: () => Date;
+  logger?: FastifyServerOptions['logger'];
+  /** Defaults to ROUTE_GROUPS; tests mount probe endpoints this way. */
+  routeGroups?: ReadonlyArray<readonly EndpointDefinition[]>;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings, db } = options;
+  const services: Services = {
+    db,
+    settings,
+    now: options.now ?? (() => new Date()),
+    sms: options.sms ?? createOutboxSender(settings.dataDir, (line) => console.log(line)),
+  };
+
+  // Request lines would bury the sign-in codes that people read from the console; failures are still logged.
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+  await app.register(fastifyCookie);
+  if (settings.corsOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: settings.corsOrigins,
+      credentials: true,
+      methods: ['POST'],
+      allowedHeaders: ['Accept', 'Content-Type'],
+    });
+  }
+
+  // The API lives in its own scope, so that its body handling and error replies do not reach other routes.
+  await app.register(async (api) => {
+    // Bodies reach the envelope as text, whatever their type, so that every malformed request gets the same
+    // kind of refusal from one place instead of Fastify's own error pages.
+    api.removeAllContentTypeParsers();
+    api.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+    api.setErrorHandler((error, request, reply) => {
+      const status = typeof error === 'object' && error !== null && 'statusCode' in error ? error.statusCode : undefined;
+      if (typeof status === 'number' && status >= 400 && status < 500) {
+        const msg = status === 413 ? '请求内容过大' : '请求格式不正确';
+        return reply.code(200).send(toWire(refuse(msg, REPLY_CODE.malformed)));
+      }
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send(toWire(refuse(GENERIC_FAILURE, REPLY_CODE.internal)));
+    });
+
+    for (const group of options.routeGroups ?? ROUTE_GROUPS) registerEndpoints(api, group, services);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/app/')) return reply.code(404).send(toWire(refuse('接口不存在', REPLY_CODE.notFound)));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  const staticRoot = resolve(settings.staticDir);
+  if (existsSync(staticRoot)) await app.register(fastifyStatic, { root: staticRoot, prefix: '/' });
+
+  return app;
+}

@@ -1,0 +1,33 @@
+/** Opens the database named by the settings: a SQLite file under DATA_DIR, or PostgreSQL by DATABASE_URL. */
+import { Kysely, SqliteDialect, type Dialect } from 'kysely';
+import SQLite from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Database } from './types.ts';
+
+export type Db = Kysely<Database>;
+
+export interface DatabaseTarget {
+  /** `:memory:` for tests, a postgres:// address, or empty for `$DATA_DIR/chengxi.sqlite`. */
+  url: string;
+  dataDir: string;
+}
+
+export async function openDatabase(target: DatabaseTarget): Promise<Db> {
+  return new Kysely<Database>({ dialect: await dialectFor(target) });
+}
+
+async function dialectFor({ url, dataDir }: DatabaseTarget): Promise<Dialect> {
+  if (/^postgres(ql)?:\/\//.test(url)) {
+    // PostgreSQL is optional: its driver is loaded only when a deployment asks for it.
+    const [{ PostgresDialect }, pg] = await Promise.all([import('kysely'), import('pg' as string)]);
+    return new PostgresDialect({ pool: new pg.default.Pool({ connectionString: url }) });
+  }
+  const file = url === ':memory:' ? ':memory:' : url || join(dataDir, 'chengxi.sqlite');
+  if (file !== ':memory:') mkdirSync(dataDir, { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new SqliteDialect({ database: sqlite });
+}

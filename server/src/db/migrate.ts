@@ -1,0 +1,67 @@
+/** Brings a database to the latest migration and writes the demo data into it when it has no users yet. */
+import { Migrator } from 'kysely';
+import { randomInt } from 'node:crypto';
+import type { Db } from './connection.ts';
+import { migrationProvider } from './migrations/index.ts';
+import { createSeedContext, seedSteps } from './seed/index.ts';
+import { DEMO_USERS } from './seed/foundation.ts';
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error !== undefined) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
+  }
+}
+
+export interface SeedOptions {
+  /** Empty to generate one; the generated password is returned so that it can be shown once. */
+  demoPassword: string;
+  scale: number;
+  now: Date;
+}
+
+export interface PreparedDatabase {
+  /** True when this run wrote the demo data. */
+  seeded: boolean;
+  /** The password the seed generated, when DEMO_PASSWORD was empty; it is stored only as hashes. */
+  generatedPassword: string | null;
+  /** The ids the seed steps recorded (`store.main`, `user.demo`, …); empty when nothing was seeded. */
+  ids: Map<string, number>;
+}
+
+export async function prepareDatabase(db: Db, options: SeedOptions): Promise<PreparedDatabase> {
+  await migrateToLatest(db);
+  const { users } = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number | string>().as('users'))
+    .executeTakeFirstOrThrow();
+  if (Number(users) > 0) return { seeded: false, generatedPassword: null, ids: new Map() };
+
+  const generatedPassword = options.demoPassword === '' ? generatePassword() : null;
+  const context = createSeedContext({
+    demoPassword: generatedPassword ?? options.demoPassword,
+    scale: options.scale,
+    now: options.now,
+  });
+  await db.transaction().execute(async (trx) => {
+    for (const step of seedSteps) await step.run(trx, context);
+  });
+  return { seeded: true, generatedPassword, ids: context.ids };
+}
+
+/** Lines for the console: who can sign in, and with which password when this start chose it. */
+export function describeDemoSignIn(prepared: PreparedDatabase, passwordFromSetting: boolean): string[] {
+  const users = `Demo clerks: "${DEMO_USERS.single}" (one store) and "${DEMO_USERS.multi}" (three stores).`;
+  if (prepared.generatedPassword !== null) {
+    return [users, `Their password, generated for this data folder and shown only now: ${prepared.generatedPassword}`];
+  }
+  if (prepared.seeded && passwordFromSetting) return [users, 'Their password is the value of DEMO_PASSWORD.'];
+  return [users, 'Their password is the one printed (or taken from DEMO_PASSWORD) when this database was first seeded.'];
+}
+
+/** Twelve characters without look-alikes (0/O, 1/l/I), so that it can be typed from the console. */
+function generatePassword(): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  return Array.from({ length: 12 }, () => alphabet[randomInt(alphabet.length)]).join('');
+}

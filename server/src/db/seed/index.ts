@@ -1,0 +1,40 @@
+/**
+ * The demo data, written once into an empty database. Steps run in order inside one transaction; each
+ * later data set adds a step that reads what earlier steps made from the shared context.
+ */
+import type { Transaction } from 'kysely';
+import type { Database } from '../types.ts';
+import { foundation } from './foundation.ts';
+
+export interface SeedContext {
+  /** The demo users' password (from DEMO_PASSWORD, or generated at first start). */
+  demoPassword: string;
+  /** How much bulk data to make: 1 for the demo; larger for benchmarks (for example 100,000 orders). */
+  scale: number;
+  /** Ids made by earlier steps, by a name the step chooses (`store.main`, `user.demo`, …). */
+  ids: Map<string, number>;
+  /** The id an earlier step recorded under `name`; throws when no step did, so a misspelt name fails the seed. */
+  id(name: string): number;
+  /** The moment the data is laid out around: orders of "today" and "yesterday" are relative to it. */
+  now: Date;
+}
+
+export type SeedStep = (trx: Transaction<Database>, context: SeedContext) => Promise<void>;
+
+/** Every step in the order it runs; a later data set adds its file and one line here. */
+export const seedSteps: Array<{ name: string; run: SeedStep }> = [
+  { name: 'foundation', run: foundation },
+];
+
+export function createSeedContext(options: { demoPassword: string; scale: number; now: Date }): SeedContext {
+  const ids = new Map<string, number>();
+  return {
+    ...options,
+    ids,
+    id(name) {
+      const id = ids.get(name);
+      if (id === undefined) throw new Error(`seed: no earlier step recorded the id "${name}"`);
+      return id;
+    },
+  };
+}

@@ -1,0 +1,34 @@
+/** Starts the back-office server: settings, database (migrated, seeded when empty), then listening. */
+import { resolve } from 'node:path';
+import { buildApp } from './app.ts';
+import { openDatabase } from './db/connection.ts';
+import { describeDemoSignIn, prepareDatabase } from './db/migrate.ts';
+import { readSettings } from './settings.ts';
+import { OUTBOX_FILE } from './sms.ts';
+
+const settings = readSettings(process.env);
+const db = await openDatabase({ url: settings.databaseUrl, dataDir: settings.dataDir });
+const prepared = await prepareDatabase(db, {
+  demoPassword: settings.demoPassword,
+  scale: settings.seedScale,
+  now: new Date(),
+});
+if (prepared.seeded) console.log(`Seeded the demo data into ${settings.databaseUrl || resolve(settings.dataDir)}.`);
+
+const app = await buildApp({ settings, db, logger: { level: settings.logLevel } });
+app.addHook('onClose', async () => db.destroy());
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+const address = await app.listen({ port: settings.port, host: settings.host });
+console.log(
+  [
+    `Back-office server listening on ${address}/`,
+    ...describeDemoSignIn(prepared, settings.demoPassword !== ''),
+    'To sign in: open the address, enter a clerk and the password, tap "发送验证码";',
+    `the code is printed below as "[SMS] …" and appended to ${resolve(settings.dataDir, OUTBOX_FILE)}.`,
+  ].join('\n'),
+);

@@ -1,0 +1,84 @@
+/** `/app/index/…`: asking for a sign-in code, signing in, and the signed-in clerk's profile. */
+import { initParams, smsParams, userInfoParams, type UserInfoReply } from '../../../contract/index.ts';
+import { ENDPOINT_PATHS } from '../../../contract/paths.ts';
+import type { Custom } from '../../../contract/wire.ts';
+import type { Db } from '../db/connection.ts';
+import { endpoint, type EndpointDefinition } from '../endpoint.ts';
+import { ok, refuse, REPLY_CODE } from '../envelope.ts';
+import { verifyPassword } from '../passwords.ts';
+import { findCode, issueCode, useCode } from '../sms.ts';
+
+const WRONG_CREDENTIALS = '用户名或密码错误';
+const WRONG_CODE = '验证码错误或已过期';
+
+async function brandCustom(db: Db): Promise<Custom> {
+  const brand = await db.selectFrom('brand').select('currency_name').orderBy('id').executeTakeFirst();
+  return { currency_name: brand?.currency_name ?? '' };
+}
+
+export const indexEndpoints: EndpointDefinition[] = [
+  endpoint({
+    path: ENDPOINT_PATHS.sms,
+    schema: smsParams,
+    open: true,
+    async handler({ userName }, { db, sms, now, log }) {
+      const outcome = await issueCode(db, sms, userName, now()).catch((error: unknown) => {
+        log.error({ err: error }, 'sending a sign-in code failed');
+        return 'sendFailed' as const;
+      });
+      if (outcome === 'sendFailed') return refuse('验证码发送失败，请稍后再试', REPLY_CODE.internal);
+      // A stranger learns only that the name cannot receive a code, not whether it lacks an account or a phone.
+      if (outcome === 'unknownUser') return refuse('无法向该用户发送验证码，请核对用户名');
+      if (outcome === 'tooSoon') return refuse('验证码发送过于频繁，请稍后再试');
+      return ok({}, '验证码已发送');
+    },
+  }),
+
+  endpoint({
+    path: ENDPOINT_PATHS.init,
+    schema: initParams,
+    open: true,
+    async handler({ userName, passWord, code }, { db, now, startSession }) {
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'password_hash'])
+        .where('user_name', '=', userName)
+        .executeTakeFirst();
+      if (!user) return refuse(WRONG_CREDENTIALS);
+      // The code is checked before the password, so that without the user's phone nobody can test passwords here.
+      const codeId = await findCode(db, user.id, code, now());
+      if (codeId === null) return refuse(WRONG_CODE);
+      if (!(await verifyPassword(passWord, user.password_hash))) return refuse(WRONG_CREDENTIALS);
+
+      const signedIn = await db.transaction().execute(async (trx) => {
+        if (!(await useCode(trx, codeId, now()))) return false;
+        await startSession(user.id, trx);
+        return true;
+      });
+      if (!signedIn) return refuse(WRONG_CODE);
+      return ok({ userId: user.id, custom: await brandCustom(db) }, '登录成功');
+    },
+  }),
+
+  endpoint({
+    path: ENDPOINT_PATHS.userInfo,
+    schema: userInfoParams,
+    async handler(_info, { db, caller }) {
+      const user = await db.selectFrom('users').select('name').where('id', '=', caller.userId).executeTakeFirstOrThrow();
+      const stores = await db
+        .selectFrom('user_stores')
+        .innerJoin('stores', 'stores.id', 'user_stores.store_id')
+        .select(['stores.id', 'stores.name'])
+        .where('user_stores.user_id', '=', caller.userId)
+        .orderBy('user_stores.position')
+        .execute();
+      const profile: UserInfoReply = {
+        name: user.name,
+        custom: await brandCustom(db),
+        stores_id: stores.map((store) => store.id),
+        stores: stores.map((store) => ({ id: store.id, name: store.name })),
+      };
+      return ok(profile);
+    },
+  }),
+];

@@ -1,0 +1,74 @@
+/**
+ * Sign-in sessions: a random token in an HttpOnly cookie, of which the database keeps only the sha256, and the
+ * check that a request's `userId` is the session's own user.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { CookieSerializeOptions } from '@fastify/cookie';
+import type { Db } from './db/connection.ts';
+import type { Settings } from './settings.ts';
+
+export const SESSION_COOKIE = 'cx_session';
+
+/** The signed-in user behind a request, with the stores they work in (in the order of their store choice). */
+export interface Caller {
+  userId: number;
+  storeIds: number[];
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export async function createSession(
+  db: Db,
+  userId: number,
+  now: Date,
+  days: number,
+): Promise<{ token: string; expiresAt: Date }> {
+  const token = randomBytes(32).toString('base64url');
+  const expiresAt = new Date(now.getTime() + days * DAY_MS);
+  // Expired rows are of no use to anyone; sign-in is rare enough to sweep them here.
+  await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now.toISOString(), expires_at: expiresAt.toISOString() })
+    .execute();
+  return { token, expiresAt };
+}
+
+/** The caller of a live session, or null for a missing, unknown or expired token. */
+export async function findCaller(db: Db, token: string | undefined, now: Date): Promise<Caller | null> {
+  if (!token) return null;
+  const session = await db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', hashToken(token))
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  if (!session) return null;
+  const stores = await db
+    .selectFrom('user_stores')
+    .select('store_id')
+    .where('user_id', '=', session.user_id)
+    .orderBy('position')
+    .execute();
+  return { userId: session.user_id, storeIds: stores.map((row) => row.store_id) };
+}
+
+/** True when an id sent by the app (a number, or its digits as text after a restart) names `id`. */
+export function sameId(sent: unknown, id: number): boolean {
+  if (typeof sent === 'number') return sent === id;
+  return typeof sent === 'string' && /^\d+$/.test(sent) && sent.replace(/^0+(?=\d)/, '') === String(id);
+}
+
+export function sessionCookie(settings: Settings, expiresAt: Date): CookieSerializeOptions {
+  return {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: settings.cookieSecure,
+    expires: expiresAt,
+  };
+}

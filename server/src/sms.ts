@@ -1,0 +1,130 @@
+/**
+ * Text-message sign-in codes: six random digits, kept only as salted hashes, valid five minutes, used once, and
+ * at most one per user per minute. Delivery goes through `SmsSender`; the default one writes to the console and
+ * to the outbox file `$DATA_DIR/sms-outbox.jsonl`, where a real SMS gateway would take over.
+ */
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { appendFile, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Db } from './db/connection.ts';
+
+export const CODE_LIFETIME_MS = 5 * 60 * 1000;
+export const RESEND_INTERVAL_MS = 60 * 1000;
+export const OUTBOX_FILE = 'sms-outbox.jsonl';
+
+export interface SmsMessage {
+  userName: string;
+  phone: string;
+  code: string;
+  /** ISO-8601 time of sending. */
+  at: string;
+}
+
+export interface SmsSender {
+  send(message: SmsMessage): Promise<void>;
+}
+
+/** Writes each message as a readable console line (where `npm start` runs) and one JSON line of the outbox. */
+export function createOutboxSender(dataDir: string, print: (line: string) => void): SmsSender {
+  const outbox = join(dataDir, OUTBOX_FILE);
+  return {
+    async send(message) {
+      await mkdir(dataDir, { recursive: true });
+      await appendFile(outbox, `${JSON.stringify(message)}\n`, 'utf8');
+      print(`[SMS] to ${message.userName} (${maskPhone(message.phone)}): sign-in code ${message.code}, valid 5 minutes`);
+    },
+  };
+}
+
+function maskPhone(phone: string): string {
+  return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
+}
+
+export type IssueOutcome = 'sent' | 'unknownUser' | 'tooSoon';
+
+/** Makes and sends a new code for the user of that sign-in name; a failure of the sender is thrown. */
+export async function issueCode(db: Db, sender: SmsSender, userName: string, now: Date): Promise<IssueOutcome> {
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'user_name', 'phone'])
+    .where('user_name', '=', userName)
+    .executeTakeFirst();
+  if (!user?.phone) return 'unknownUser';
+  const phone = user.phone;
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  // The check and the insert share one transaction, so two requests at the same moment cannot both pass the limit.
+  const issuedId = await db.transaction().execute(async (trx) => {
+    const recent = await trx
+      .selectFrom('sms_codes')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .where('created_at', '>', new Date(now.getTime() - RESEND_INTERVAL_MS).toISOString())
+      .executeTakeFirst();
+    if (recent) return null;
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({
+        user_id: user.id,
+        code_hash: hashCode(code),
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
+        used_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+  if (issuedId === null) return 'tooSoon';
+
+  try {
+    await sender.send({ userName: user.user_name, phone, code, at: now.toISOString() });
+  } catch (error) {
+    // A code nobody received must not block the next request for a minute.
+    await db.deleteFrom('sms_codes').where('id', '=', issuedId).execute();
+    throw error;
+  }
+  return 'sent';
+}
+
+/**
+ * The id of the user's code if `code` is their newest one that is unused and unexpired (an older code stops
+ * counting as soon as a newer one is sent); null otherwise. The code stays usable until `useCode`.
+ */
+export async function findCode(db: Db, userId: number, code: string, now: Date): Promise<number | null> {
+  const newest = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash'])
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return newest && codeMatches(code, newest.code_hash) ? newest.id : null;
+}
+
+/** Marks a code used; false when another sign-in used it first. */
+export async function useCode(db: Db, codeId: number, now: Date): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now.toISOString() })
+    .where('id', '=', codeId)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return numUpdatedRows === 1n;
+}
+
+/** `salt$sha256(salt + code)`: six digits are few, so the salt at least keeps one table of all codes from serving. */
+function hashCode(code: string): string {
+  const salt = randomBytes(16).toString('base64url');
+  return `${salt}$${createHash('sha256').update(salt + code).digest('base64url')}`;
+}
+
+function codeMatches(code: string, stored: string): boolean {
+  const [salt, hash] = stored.split('$');
+  if (!salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64url');
+  const actual = createHash('sha256').update(salt + code).digest();
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
