@@ -46,6 +46,8 @@ export default defineConfig({
       DATA_DIR: process.env.E2E_DATA_DIR,
       DEMO_PASSWORD: process.env.E2E_DEMO_PASSWORD,
       STATIC_DIR: 'dist',
+      // Journeys sign the same clerks in again and again.
+      SMS_RESEND_SECONDS: '0',
     },
   },
 });

@@ -25,6 +25,8 @@ export interface Settings {
   staticDir: string;
   /** PRINTER_ADDR: where order tickets are sent; empty for no printer. */
   printerAddr: string;
+  /** SMS_RESEND_SECONDS: the least time between two codes for one user (browser journeys sign in often). */
+  smsResendSeconds: number;
   /** LOG_LEVEL: the server log's threshold (fatal, error, warn, info, debug, trace); sign-in codes print regardless. */
   logLevel: string;
 }
@@ -78,6 +80,7 @@ export function readSettings(env: Env = process.env): Settings {
     seedScale: whole('SEED_SCALE', 1, 1, 100_000),
     staticDir: text('STATIC_DIR', './dist'),
     printerAddr: text('PRINTER_ADDR', ''),
+    smsResendSeconds: whole('SMS_RESEND_SECONDS', 60, 0, 3600),
     logLevel: text('LOG_LEVEL', 'warn'),
   };
   if (!LOG_LEVELS.includes(settings.logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);

@@ -43,7 +43,13 @@ function maskPhone(phone: string): string {
 export type IssueOutcome = 'sent' | 'unknownUser' | 'tooSoon';
 
 /** Makes and sends a new code for the user of that sign-in name; a failure of the sender is thrown. */
-export async function issueCode(db: Db, sender: SmsSender, userName: string, now: Date): Promise<IssueOutcome> {
+export async function issueCode(
+  db: Db,
+  sender: SmsSender,
+  userName: string,
+  now: Date,
+  resendIntervalMs = RESEND_INTERVAL_MS,
+): Promise<IssueOutcome> {
   const user = await db
     .selectFrom('users')
     .select(['id', 'user_name', 'phone'])
@@ -59,7 +65,7 @@ export async function issueCode(db: Db, sender: SmsSender, userName: string, now
       .selectFrom('sms_codes')
       .select('id')
       .where('user_id', '=', user.id)
-      .where('created_at', '>', new Date(now.getTime() - RESEND_INTERVAL_MS).toISOString())
+      .where('created_at', '>', new Date(now.getTime() - resendIntervalMs).toISOString())
       .executeTakeFirst();
     if (recent) return null;
     const row = await trx

@@ -21,8 +21,8 @@ export const indexEndpoints: EndpointDefinition[] = [
     path: ENDPOINT_PATHS.sms,
     schema: smsParams,
     open: true,
-    async handler({ userName }, { db, sms, now, log }) {
-      const outcome = await issueCode(db, sms, userName, now()).catch((error: unknown) => {
+    async handler({ userName }, { db, sms, now, log, settings }) {
+      const outcome = await issueCode(db, sms, userName, now(), settings.smsResendSeconds * 1000).catch((error: unknown) => {
         log.error({ err: error }, 'sending a sign-in code failed');
         return 'sendFailed' as const;
       });
