@@ -5,6 +5,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../types.ts';
 import { foundation } from './foundation.ts';
+import { shop } from './shop.ts';
 
 export interface SeedContext {
   /** The demo users' password (from DEMO_PASSWORD, or generated at first start). */
@@ -24,6 +25,7 @@ export type SeedStep = (trx: Transaction<Database>, context: SeedContext) => Pro
 /** Every step in the order it runs; a later data set adds its file and one line here. */
 export const seedSteps: Array<{ name: string; run: SeedStep }> = [
   { name: 'foundation', run: foundation },
+  { name: 'shop', run: shop },
 ];
 
 export function createSeedContext(options: { demoPassword: string; scale: number; now: Date }): SeedContext {

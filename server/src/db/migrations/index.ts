@@ -1,0 +1,11 @@
+/** Every migration in order; a later issue adds its own file and one line here. */
+import type { Migration, MigrationProvider } from 'kysely';
+import * as foundation from './001_foundation.ts';
+import * as shop from './002_shop.ts';
+
+export const migrations: Record<string, Migration> = {
+  '001_foundation': foundation,
+  '002_shop': shop,
+};
+
+export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

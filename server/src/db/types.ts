@@ -1,0 +1,275 @@
+/**
+ * One interface for every table. Columns are nullable rather than optional; `Generated` marks ids and
+ * defaults the database fills in. Each migration's tables are declared in the section of that migration.
+ */
+import type { Generated } from 'kysely';
+
+// --- 001_foundation: brand, stores, users, sessions, text-message codes ---
+
+export interface BrandTable {
+  id: Generated<number>;
+  name: string;
+  currency_name: string;
+}
+
+export interface StoresTable {
+  id: Generated<number>;
+  name: string;
+  address: string | null;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  user_name: string;
+  name: string;
+  phone: string | null;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface UserStoresTable {
+  user_id: number;
+  store_id: number;
+  position: number;
+}
+
+export interface SessionsTable {
+  /** sha256 of the cookie value: a leaked database does not hand out live sessions. */
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+// --- 002_shop: payment kinds, catalogue, stock, members, coupons, orders, followers, visits ---
+// Amounts are whole cents (`*_cents`); the wire writes them as decimal texts with two decimals ("128.00").
+// Times are local 'YYYY-MM-DD HH:mm:ss' texts of the shop's day; flags are 0/1.
+
+export interface PaymentKindsTable {
+  /** The `payment_type` key the app sends and receives. */
+  id: number;
+  name: string;
+  /** Reference of the kind's symbol in the app's icon set ("#icon-xianjinzhifu"). */
+  icon: string;
+  position: number;
+  /** 1 when `/app/theorder/paymentKind` offers it for a new order. */
+  for_new_orders: number;
+  /** 1 when an unpaid order can be paid with it while it is processed. */
+  for_processing: number;
+  /** The income figure of the sales screens it counts in (`cash`, `card`, `zfb`, `wxpay`, `wx`, `mall`); null for coins. */
+  income_field: string | null;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  /** Null for a first-level category. */
+  parent_id: number | null;
+  name: string;
+  position: number;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  /** A second-level category. */
+  category_id: number;
+  title: string;
+  /** Address of the product's picture. */
+  ioc: string;
+  position: number;
+  created_at: string;
+}
+
+export interface SpecificationsTable {
+  id: Generated<number>;
+  product_id: number;
+  size: string;
+  spec: string;
+  retail_price_cents: number;
+  /** The quick-entry code of the till; unique, null when none. */
+  quick_code: string | null;
+  position: number;
+}
+
+export interface StockTable {
+  id: Generated<number>;
+  store_id: number;
+  specification_id: number;
+  /** On hand; never below 0. */
+  quantity: number;
+  stocked_at: string;
+}
+
+export interface MemberLevelsTable {
+  id: Generated<number>;
+  name: string;
+  position: number;
+}
+
+export interface MemberPricesTable {
+  level_id: number;
+  specification_id: number;
+  price_cents: number;
+}
+
+export interface MembersTable {
+  id: Generated<number>;
+  name: string;
+  nickname: string | null;
+  mobile: string;
+  head_img: string | null;
+  /** 0 not recorded, 1 male, 2 female. */
+  sex: Generated<number>;
+  /** 'YYYY-MM-DD'. */
+  birthday: string | null;
+  store_id: number;
+  /** The clerk who looks after the member. */
+  clerk_user_id: number | null;
+  /** The price level; null for no member prices. */
+  level_id: number | null;
+  is_vip: Generated<number>;
+  created_at: string;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  store_id: number;
+  member_id: number | null;
+  /** The clerk the sale counts for. */
+  clerk_user_id: number | null;
+  /** The clerk who keyed the order in at the counter; null for orders from the online shop. */
+  created_by_user_id: number | null;
+  buyer_name: string | null;
+  buyer_nickname: string | null;
+  buyer_mobile: string | null;
+  receiver_name: string | null;
+  receiver_mobile: string | null;
+  receiver_address: string | null;
+  delivery_type: string;
+  /** 0 pending unpaid, 1 pending paid, 2 completed, 4 cancelled. */
+  state: number;
+  /** 0 none, 1 asked for, 2 returned, 3 partly returned (a further return is possible). */
+  is_refund: Generated<number>;
+  is_gifts: Generated<number>;
+  payment_kind_id: number | null;
+  paid_at: string | null;
+  /** Retail total of the items: the sum of `price_cents * num`. */
+  goods_price_cents: number;
+  coupons_price_cents: Generated<number>;
+  activity_deduction_cents: Generated<number>;
+  /** What processing the order is to take. */
+  amount_due_cents: number;
+  /** What was taken; null until paid. */
+  all_price_cents: number | null;
+  /** The customer's message. */
+  remark: string | null;
+  dispose_remark: string | null;
+  dispose_user_id: number | null;
+  completed_at: string | null;
+  cancelled_at: string | null;
+  refund_remark: string | null;
+  refund_requested_at: string | null;
+  refunded_at: string | null;
+  /** `orderSearchText` of the order; kept up to date by whoever writes the order. */
+  search_text: string;
+  created_at: string;
+}
+
+export interface OrderItemsTable {
+  id: Generated<number>;
+  order_id: number;
+  specification_id: number;
+  product_id: number;
+  title: string;
+  size: string;
+  spec: string;
+  /** Retail price per piece when sold. */
+  price_cents: number;
+  /** The member's price per piece when sold; null when none applied. */
+  member_price_cents: number | null;
+  num: number;
+  refunded_num: Generated<number>;
+  position: number;
+}
+
+export interface CouponsTable {
+  id: Generated<number>;
+  member_id: number;
+  title: string;
+  value_cents: number;
+  /** The goods total from which the coupon can be used. */
+  min_goods_cents: Generated<number>;
+  /** 'all', 'category' (`category_id` and its sub-categories) or 'products' (rows of `coupon_products`). */
+  scope: 'all' | 'category' | 'products';
+  category_id: number | null;
+  issued_at: string;
+  expires_at: string;
+  /** 0 unused, 1 used, 2 given on, 3 cancelled; an unused coupon past `expires_at` has expired. */
+  state: Generated<number>;
+  used_at: string | null;
+  used_order_id: number | null;
+  /** The order that earned the coupon. */
+  source_order_id: number | null;
+  closed_at: string | null;
+}
+
+export interface CouponProductsTable {
+  coupon_id: number;
+  product_id: number;
+}
+
+export interface FollowersTable {
+  id: Generated<number>;
+  store_id: number;
+  /** The clerk whose QR code was scanned. */
+  clerk_user_id: number | null;
+  member_id: number | null;
+  nickname: string;
+  head_img: string | null;
+  followed_at: string;
+}
+
+export interface VisitsTable {
+  id: Generated<number>;
+  store_id: number;
+  clerk_user_id: number | null;
+  member_id: number | null;
+  nickname: string;
+  head_img: string | null;
+  product_id: number | null;
+  viewed_title: string;
+  views: number;
+  visited_at: string;
+}
+
+export interface Database {
+  brand: BrandTable;
+  stores: StoresTable;
+  users: UsersTable;
+  user_stores: UserStoresTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  payment_kinds: PaymentKindsTable;
+  categories: CategoriesTable;
+  products: ProductsTable;
+  specifications: SpecificationsTable;
+  stock: StockTable;
+  member_levels: MemberLevelsTable;
+  member_prices: MemberPricesTable;
+  members: MembersTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  coupons: CouponsTable;
+  coupon_products: CouponProductsTable;
+  followers: FollowersTable;
+  visits: VisitsTable;
+}
