@@ -9,11 +9,12 @@ import type { Db } from './db/connection.ts';
 import { GENERIC_FAILURE, registerEndpoints, type EndpointDefinition, type Services } from './endpoint.ts';
 import { refuse, REPLY_CODE, toWire } from './envelope.ts';
 import { indexEndpoints } from './routes/index.ts';
+import { theorderEndpoints } from './routes/theorder.ts';
 import type { Settings } from './settings.ts';
 import { createOutboxSender, type SmsSender } from './sms.ts';
 
 /** Every route group, one module per path segment under /app/; a new group adds its import and one entry here. */
-export const ROUTE_GROUPS: ReadonlyArray<readonly EndpointDefinition[]> = [indexEndpoints];
+export const ROUTE_GROUPS: ReadonlyArray<readonly EndpointDefinition[]> = [indexEndpoints, theorderEndpoints];
 
 export interface AppOptions {
   settings: Settings;
