@@ -21,7 +21,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const dataDir = mkdtempSync(join(tmpdir(), 'chengxi-bench-'));
   const port = 20_000 + Math.floor(Math.random() * 5000);
   const started = performance.now();
-  const child: ChildProcess = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  // Node itself with tsx as loader (not npx), so stopping the child stops the server.
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, SMS_RESEND_SECONDS: '0', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
