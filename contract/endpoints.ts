@@ -5,6 +5,7 @@
 import type { EndpointName } from './paths.ts';
 import type { Params } from './wire.ts';
 import type * as Index from './index.ts';
+import type * as Till from './till.ts';
 
 interface Shape<P, R> {
   params: P;
@@ -16,6 +17,16 @@ interface Typed {
   sms: Shape<Index.SmsParams, unknown>;
   init: Shape<Index.InitParams, Index.InitReply>;
   userInfo: Shape<Index.UserInfoParams, Index.UserInfoReply>;
+  // The till: new order and product picker
+  paymentKind: Shape<Till.PaymentKindParams, Till.PaymentKindReply>;
+  getQuickProduct: Shape<Till.GetQuickProductParams, Till.QuickProductReply>;
+  classifyReturn: Shape<Till.ClassifyReturnParams, Till.ClassifyReturnReply>;
+  getProduct: Shape<Till.GetProductParams, Till.GetProductReply>;
+  isMember: Shape<Till.IsMemberParams, Till.IsMemberReply>;
+  memberAdd: Shape<Till.MemberAddParams, Till.CodeOnly>;
+  memberPrice: Shape<Till.MemberPriceParams, Till.MemberPriceReply>;
+  memberCoupons: Shape<Till.MemberCouponsParams, Till.MemberCouponsReply>;
+  createOrder: Shape<Till.CreateOrderParams, Till.CodeOnly>;
 }
 
 export type Endpoints = Typed & { [N in Exclude<EndpointName, keyof Typed>]: Untyped };

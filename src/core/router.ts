@@ -50,8 +50,8 @@ export const routes: RouteRecordRaw[] = [
           screen('salesDataset', 'salesDataset', placeholder, ['startDate', 'endDate']),
           screen('salesMonthDataset', 'salesMonthDataset', placeholder, ['startDate', 'endDate']),
           screen('orders', 'orders', placeholder, ['orderState']),
-          screen('orderCreate', 'orderCreate', placeholder),
-          screen('orderAddProduct', 'orderAddProduct', placeholder),
+          screen('orderCreate', 'orderCreate', () => import('@/screens/orders/OrderCreate.vue')),
+          screen('orderAddProduct', 'orderAddProduct', () => import('@/screens/orders/OrderAddProduct.vue')),
           screen('orderAnnualFee', 'orderAnnualFee', placeholder),
           screen('orderRecharge', 'orderRecharge', placeholder),
           {

@@ -1,21 +1,23 @@
 /**
- * The app state shared by all screens: sign-in state, the coin name and (later) the order cart, with the
- * named changes and the actions that wrap shared requests.
+ * The app state shared by all screens: sign-in state, the coin name and the order cart, with the named
+ * changes and the actions that wrap shared requests.
  *
  * Every action ends in one of three ways: it resolves with a result; it resolves with `undefined`
  * ("without a result": the caller's continuation must not run); or it rejects (a `TransportFailure`, or
  * a `ReplyRefused` from `GetUserInfo`), which the app swallows quietly in one place (`isQuietFailure`).
  */
 import { acceptHMRUpdate, defineStore } from 'pinia';
-import { reactive, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import type { ReplyOf } from '@contract/endpoints';
 import type { Custom, Id, ServerReply } from '@contract/wire';
 import type { StoreSummary, UserInfoReply } from '@contract/index';
+import type { CartProduct } from '@contract/till';
 import { api } from './endpoints';
 import { readLocal, removeLocal, saveLocal, TOKEN_KEY } from './storage';
 import { TransportFailure } from './gateway';
 import { showNotice } from '@/ui/notice';
+import { addOne, enterProducts, memberTotal, removeProduct, retailTotal, subtractOne, type EnteredProduct } from './cart';
 
 /** A reply with a non-zero `code` where the action's outcome is a failure (the profile load). */
 export class ReplyRefused extends Error {
@@ -54,6 +56,31 @@ export const useAppStore = defineStore('app', () => {
   function SET_CUSTOM(value: Custom | undefined) {
     custom.coinName = value?.currency_name ?? custom.coinName;
   }
+
+  // The order cart: one list for the life of the process, rewritten in place by its changes, kept across
+  // sign-outs and store changes.
+  const createOrderProList = reactive<CartProduct[]>([]);
+  function replaceCart(next: CartProduct[]) {
+    createOrderProList.splice(0, createOrderProList.length, ...next);
+  }
+  function CREATE_ORDER_ADD_PRODUCT(target: { proId: Id; specId: Id }) {
+    replaceCart(addOne(createOrderProList, target.specId));
+  }
+  function CREATE_ORDER_SUB_PRODUCT(target: { proId: Id; specId: Id }) {
+    replaceCart(subtractOne(createOrderProList, target.specId));
+  }
+  function CREATE_ORDER_DEL_PRODUCT(pid: Id) {
+    replaceCart(removeProduct(createOrderProList, pid));
+  }
+  function CREATE_ORDER_DEL_CLEAR() {
+    replaceCart([]);
+  }
+  function ENTER_PRODUCT(products: EnteredProduct[]) {
+    replaceCart(enterProducts(createOrderProList, products));
+  }
+  const createOrderProductList = computed(() => createOrderProList);
+  const createOrderTotalPrice = computed(() => retailTotal(createOrderProList));
+  const createOrderMemberTotalPrice = computed(() => memberTotal(createOrderProList));
 
   const signedIn = () => ({ userId: token.value });
   const storeBound = () => ({ userId: token.value, storesId: storeId.value });
@@ -131,6 +158,15 @@ export const useAppStore = defineStore('app', () => {
     SET_USERNAME,
     SET_STOREID,
     SET_CUSTOM,
+    createOrderProList,
+    CREATE_ORDER_ADD_PRODUCT,
+    CREATE_ORDER_SUB_PRODUCT,
+    CREATE_ORDER_DEL_PRODUCT,
+    CREATE_ORDER_DEL_CLEAR,
+    ENTER_PRODUCT,
+    createOrderProductList,
+    createOrderTotalPrice,
+    createOrderMemberTotalPrice,
     signedIn,
     storeBound,
     LoginByUsername,

@@ -23,6 +23,19 @@ export const glyphs = {
   'tab-settings-active': filled("<path fill-rule='evenodd' d='M19.4 15a1.7 1.7 0 0 0 .3 1.8l.1.1a2 2 0 1 1-2.8 2.8l-.1-.1a1.7 1.7 0 0 0-1.8-.3 1.7 1.7 0 0 0-1 1.5V21a2 2 0 1 1-4 0v-.1a1.7 1.7 0 0 0-1.1-1.5 1.7 1.7 0 0 0-1.8.3l-.1.1a2 2 0 1 1-2.8-2.8l.1-.1a1.7 1.7 0 0 0 .3-1.8 1.7 1.7 0 0 0-1.5-1H3a2 2 0 1 1 0-4h.1a1.7 1.7 0 0 0 1.5-1.1 1.7 1.7 0 0 0-.3-1.8l-.1-.1a2 2 0 1 1 2.8-2.8l.1.1a1.7 1.7 0 0 0 1.8.3H9a1.7 1.7 0 0 0 1-1.5V3a2 2 0 1 1 4 0v.1a1.7 1.7 0 0 0 1 1.5 1.7 1.7 0 0 0 1.8-.3l.1-.1a2 2 0 1 1 2.8 2.8l-.1.1a1.7 1.7 0 0 0-.3 1.8V9a1.7 1.7 0 0 0 1.5 1H21a2 2 0 1 1 0 4h-.1a1.7 1.7 0 0 0-1.5 1zM12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4z'/>"),
   back: outline("<path d='m15 18-6-6 6-6'/>"),
   store: outline("<path d='M3 9 5 4h14l2 5v2a3 3 0 0 1-6 0 3 3 0 0 1-6 0 3 3 0 0 1-6 0zM5 13v8h14v-8'/>"),
+
+  // The till. Payment kinds are named by the server's symbol reference without its "#"; `icon-pay` stands
+  // in for a kind whose symbol the app does not have.
+  'icon-shuaqia': outline("<rect x='2' y='5' width='20' height='14' rx='2'/><path d='M2 10h20M6 15h4'/>"),
+  'icon-xianjinzhifu': outline("<rect x='2' y='6' width='20' height='12' rx='2'/><circle cx='12' cy='12' r='2.5'/><path d='M6 12h.01M18 12h.01'/>"),
+  'icon-zhifubaozhifu': outline("<rect x='3' y='3' width='18' height='18' rx='4'/><path d='M7 8.5h10M12 6v5M8 11.5h8c-1.2 3.6-4.2 5.8-8 6.5M10.5 13.5c2 1.6 4.5 3 7.5 3.5'/>"),
+  'icon-weixinzhifu': outline("<path d='M16.5 9.2C16 6.2 13 4 9.3 4 5.3 4 2 6.6 2 9.9c0 1.8 1 3.4 2.6 4.5L4 16.8l2.7-1.4c.8.2 1.6.3 2.5.3'/><path d='M15.6 9.6c-3.4 0-6.1 2.2-6.1 5s2.7 5 6.1 5c.7 0 1.3-.1 1.9-.3l2.4 1.2-.5-2.1c1.4-.9 2.3-2.3 2.3-3.8 0-2.8-2.7-5-6.1-5zM6.5 8h.01M11.5 8h.01M13.5 13.5h.01M17.5 13.5h.01'/>"),
+  'icon-jinbi1': outline("<circle cx='9' cy='9' r='6'/><path d='M17.7 10.5a6 6 0 1 1-7.2 7.2M7 7h2.5v4.5M7 11.5h5'/>"),
+  'icon-shangchangPOS': outline("<rect x='5' y='2' width='14' height='20' rx='2'/><rect x='8' y='5' width='8' height='5' rx='1'/><path d='M8.5 14h.01M12 14h.01M15.5 14h.01M8.5 17.5h.01M12 17.5h.01M15.5 17.5h.01'/>"),
+  'icon-pay': outline("<path d='M19 7V5a2 2 0 0 0-2-2H5a2 2 0 0 0 0 4h14a2 2 0 0 1 2 2v3h-4a2 2 0 0 0 0 4h4v3a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V5'/>"),
+  // The product picker's check mark: outlined when not ticked, a filled disc with the check cut out when ticked.
+  'check-circle': outline("<circle cx='12' cy='12' r='9'/><path d='m8 12 2.7 2.7L16 9.5'/>"),
+  'check-circle-filled': filled("<path fill-rule='evenodd' d='M12 2.5a9.5 9.5 0 1 0 0 19 9.5 9.5 0 1 0 0-19zm-4.7 10.2 1.4-1.4 2 2 4.6-4.6 1.4 1.4-6 6z'/>"),
 } satisfies Record<string, { fill: boolean; body: string }>;
 
 export type GlyphName = keyof typeof glyphs;

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { createOrderParams, getProductParams, memberPriceParams } from './till.ts';
+
+const walkIn = {
+  userId: 42,
+  memberId: 0,
+  payment_type: 2,
+  remark: '',
+  goods_price: '457.50',
+  all_price: 457.5,
+  is_gifts: 0,
+  inventoryIds: [{ id: 11, number: 2 }],
+  couponIds: [],
+  couponsPrice: 0,
+};
+
+describe('the order request schema', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['a walk-in order as the till sends it', {}],
+    ['a typed paid amount and a chosen kind as texts', { all_price: '450.5', payment_type: '3', memberId: '7' }],
+    ['a typed "0"', { all_price: '0' }],
+  ])('accepts %s', (_case, change) => {
+    expect(createOrderParams.safeParse({ ...walkIn, ...change }).success).toBe(true);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a retail total that read as no number', { goods_price: 'NaN' }],
+    ['a coupon sum that was not a number (sent as null)', { couponsPrice: null }],
+    ['an empty cart', { inventoryIds: [] }],
+    ['a quantity of 0', { inventoryIds: [{ id: 11, number: 0 }] }],
+    ['a paid amount finer than cents', { all_price: '12.345' }],
+    ['a negative paid amount', { all_price: -1 }],
+    ['a gift flag other than 0 or 1', { is_gifts: 2 }],
+  ])('refuses %s', (_case, change) => {
+    expect(createOrderParams.safeParse({ ...walkIn, ...change }).success).toBe(false);
+  });
+});
+
+describe('the picker and member price schemas', () => {
+  it.each(['', 'all', 3, '12'])('accept the category %j', (categoryId) => {
+    expect(getProductParams.safeParse({ userId: 42, categoryId, title: '', page: 0 }).success).toBe(true);
+  });
+
+  it('keep the further fields of a cart product that the server gave', () => {
+    const parsed = memberPriceParams.parse({
+      memberId: 7,
+      createOrderProductList: [{ pid: 1, ioc: '', title: '枕', brand: '岚栖', spec: [{ id: 11, ps_title: '标准', retail_price: '199.00', specNum: 2 }] }],
+    });
+    expect(parsed.createOrderProductList[0]).toMatchObject({ brand: '岚栖' });
+  });
+});

@@ -1,0 +1,298 @@
+/**
+ * The till's fields and operations: quick entry, the member check and member prices, coupons, payment kind,
+ * gift orders, the paid amount that follows the member total, and creating the order (with a member created
+ * on the spot when the server does not know the customer). The cart itself lives in the app state.
+ */
+import { computed, ref, watch } from 'vue';
+import { useRouter } from 'vue-router';
+import type { Coupon, IsMemberReply, MemberRecord } from '@contract/till';
+import type { Id } from '@contract/wire';
+import { api } from '@/core/endpoints';
+import { useAppStore } from '@/core/store';
+import { inventoryOf, productIds, readDecimal, sameId } from '@/core/cart';
+import { showNotice } from '@/ui/notice';
+import { confirm } from '@/ui/confirm';
+import { usePaymentKinds } from './usePaymentKinds';
+
+/** Number-to-text gives the shortest decimal form that reads back as the same number (398, 70.5). */
+export const inShortestForm = (value: number): string => String(value);
+
+/** The key of "现金支付", which a gift order always takes. */
+const CASH = 2;
+
+function foundMembers(info: IsMemberReply | undefined): MemberRecord[] {
+  return info && 'member' in info && Array.isArray(info.member) ? info.member : [];
+}
+
+/** The looked-up member's id; a reply without one found no member. */
+function lookedUpMember(info: IsMemberReply | undefined): Id {
+  return info && 'memberId' in info ? (info.memberId ?? 0) : 0;
+}
+
+export function useOrderCreate() {
+  const store = useAppStore();
+  const router = useRouter();
+  const { payMethods, loadPaymentKinds } = usePaymentKinds();
+
+  const code = ref('');
+  const isIndividual = ref(false);
+  const customerAppellation = ref('');
+  const customerPhoneNum = ref('');
+  const memberList = ref<MemberRecord[]>([]);
+  const showSelectMember = ref(false);
+  const payMethod = ref<Id>(CASH);
+  const showPayMethod = ref(false);
+  const isGiftOrder = ref(false);
+  const couponList = ref<Coupon[]>([]);
+  const selectedCoupons = ref<Id[]>([]);
+  const showCoupon = ref(false);
+  /** A number while it follows the member total; the clerk's text once typed over. */
+  const actualSum = ref<number | string>(readDecimal(store.createOrderMemberTotalPrice));
+  const orderRemark = ref('');
+
+  // A changed member total replaces the paid amount, also one the clerk typed; an unchanged one leaves it.
+  watch(
+    () => store.createOrderMemberTotalPrice,
+    (memberTotal) => {
+      actualSum.value = readDecimal(memberTotal);
+    },
+  );
+  watch(isIndividual, () => {
+    selectedCoupons.value = [];
+  });
+  watch(isGiftOrder, (isGift) => {
+    if (isGift) payMethod.value = CASH;
+  });
+
+  const couponSum = computed(() =>
+    selectedCoupons.value.reduce<number>((sum, id) => {
+      const coupon = couponList.value.find((candidate) => sameId(candidate.id, id));
+      return sum + (coupon ? Number(coupon.price) : 0);
+    }, 0),
+  );
+  const orderAmount = computed(() => {
+    if (isGiftOrder.value) return '￥0.00';
+    const difference = readDecimal(store.createOrderTotalPrice) - couponSum.value;
+    return `￥${inShortestForm(difference > 0 ? difference : 0)}`;
+  });
+  const chosenPayMethod = computed(() => payMethods.value.find((kind) => sameId(kind.key, payMethod.value)));
+  /** What the paid amount field shows: a followed total in its shortest form, a typed text as typed. */
+  const paidAmountText = computed(() => {
+    const sum = actualSum.value;
+    if (typeof sum === 'string') return sum;
+    return Number.isNaN(sum) ? '' : inShortestForm(sum);
+  });
+
+  function typePaidAmount(text: string) {
+    actualSum.value = text;
+  }
+
+  async function quickEnter() {
+    if (code.value === '') {
+      showNotice('请输入商品快捷编码');
+      return;
+    }
+    const reply = await api.getQuickProduct({ code: code.value, userId: store.token });
+    if (reply.code !== 0) {
+      showNotice('快捷录入失败');
+      return;
+    }
+    const products = Array.isArray(reply.info) ? reply.info : [];
+    if (products.length === 0) {
+      showNotice('未找到此编码商品');
+      return;
+    }
+    store.ENTER_PRODUCT(products.map((product) => ({ ...product, spec: product.spec.map((spec) => ({ ...spec, specNum: 1 })) })));
+    showNotice('快捷录入成功');
+  }
+
+  function addOne(proId: Id, specId: Id) {
+    store.CREATE_ORDER_ADD_PRODUCT({ proId, specId });
+  }
+  function subtractOne(proId: Id, specId: Id) {
+    store.CREATE_ORDER_SUB_PRODUCT({ proId, specId });
+  }
+  function removeProduct(pid: Id) {
+    store.CREATE_ORDER_DEL_PRODUCT(pid);
+  }
+  function pickProducts() {
+    void router.push({ name: 'orderAddProduct' });
+  }
+
+  async function checkName() {
+    if (customerAppellation.value === '') {
+      showNotice('请填写客户姓名再验证');
+      return;
+    }
+    const reply = await api.isMember({ userId: store.token, name: customerAppellation.value, mobile: customerPhoneNum.value, type: 2 });
+    if (reply.code !== 0) {
+      showNotice(reply.msg);
+      return;
+    }
+    const members = foundMembers(reply.info);
+    if (members.length === 0) {
+      showNotice('查找不到该会员');
+      return;
+    }
+    memberList.value = members;
+    showSelectMember.value = true;
+  }
+
+  async function chooseMember(member: MemberRecord) {
+    const reply = await api.memberPrice({ memberId: member.memberId, createOrderProductList: store.createOrderProductList });
+    if (reply.code !== 0) {
+      showNotice(reply.msg);
+      return;
+    }
+    store.ENTER_PRODUCT(Array.isArray(reply.info) ? reply.info : []);
+    showSelectMember.value = false;
+    customerAppellation.value = member.name;
+    customerPhoneNum.value = member.mobile;
+  }
+
+  function openPayMethods() {
+    if (!isGiftOrder.value) showPayMethod.value = true;
+  }
+  function choosePayMethod(key: Id) {
+    payMethod.value = key;
+    showPayMethod.value = false;
+  }
+
+  async function openCoupons() {
+    if (store.createOrderProductList.length === 0 || customerPhoneNum.value === '') {
+      showNotice('请检查商品并填写客户手机号');
+      return;
+    }
+    const reply = await api.memberCoupons({
+      userId: store.token,
+      pIds: productIds(store.createOrderProductList),
+      goodsPrice: store.createOrderTotalPrice,
+      mobile: customerPhoneNum.value,
+    });
+    if (reply.code !== 0) {
+      showNotice('获取该用户的优惠券列表失败');
+      return;
+    }
+    const coupons = reply.info?.coupon ?? [];
+    if (coupons.length === 0) {
+      showNotice('暂无可使用的优惠券');
+      return;
+    }
+    couponList.value = coupons;
+    // A chosen coupon that the new list lacks (another phone number) no longer applies, so it is no longer
+    // counted or sent.
+    selectedCoupons.value = selectedCoupons.value.filter((id) => coupons.some((coupon) => sameId(coupon.id, id)));
+    showCoupon.value = true;
+  }
+  function chooseCoupons(ids: unknown[]) {
+    selectedCoupons.value = ids.filter((id): id is Id => typeof id === 'number' || typeof id === 'string');
+  }
+
+  /** A followed total of 0 or not-a-number, and an empty text, are no amount; a typed "0" is one. */
+  function hasPaidAmount(): boolean {
+    if (isGiftOrder.value) return true;
+    const sum = actualSum.value;
+    return typeof sum === 'string' ? sum !== '' : sum !== 0 && !Number.isNaN(sum);
+  }
+  function isComplete(): boolean {
+    const needsPhone = !isIndividual.value;
+    return (
+      (!needsPhone || customerPhoneNum.value !== '') &&
+      hasPaidAmount() &&
+      String(payMethod.value) !== '' &&
+      store.createOrderProductList.length > 0
+    );
+  }
+
+  async function placeOrder(memberId: Id) {
+    const cart = store.createOrderProductList;
+    const reply = await api.createOrder({
+      userId: store.token,
+      memberId,
+      payment_type: payMethod.value,
+      remark: orderRemark.value,
+      goods_price: store.createOrderTotalPrice,
+      all_price: isGiftOrder.value ? 0 : actualSum.value,
+      is_gifts: isGiftOrder.value ? 1 : 0,
+      inventoryIds: inventoryOf(cart),
+      couponIds: [...selectedCoupons.value],
+      couponsPrice: couponSum.value,
+    });
+    if (reply.code !== 0) {
+      // The cart and every field stay, so the clerk can correct and tap again.
+      showNotice(reply.msg);
+      return;
+    }
+    showNotice('订单创建成功');
+    store.CREATE_ORDER_DEL_CLEAR();
+  }
+
+  async function placeMemberOrder() {
+    const name = customerAppellation.value;
+    const mobile = customerPhoneNum.value;
+    const lookup = await api.isMember({ userId: store.token, name, mobile, type: 1 });
+    if (lookup.code !== 0) return;
+    const memberId = lookedUpMember(lookup.info);
+    if (String(memberId) !== '0') {
+      await placeOrder(memberId);
+      return;
+    }
+    if (!(await confirm({ title: '提示', message: '没有查找到此会员，是否新建会员？' }))) return;
+    const added = await api.memberAdd({ userId: store.token, name, mobile });
+    showNotice(added.code === 0 ? '会员新建成功' : '会员新建失败');
+  }
+
+  // One order at a time: a second tap while the first is still on its way must not create a second order.
+  let placing = false;
+  async function createOrder() {
+    if (placing) return;
+    if (!isComplete()) {
+      showNotice('请检查是否填写完整');
+      return;
+    }
+    placing = true;
+    try {
+      if (isIndividual.value) await placeOrder(0);
+      else await placeMemberOrder();
+    } finally {
+      placing = false;
+    }
+  }
+
+  return {
+    store,
+    payMethods,
+    loadPaymentKinds,
+    code,
+    isIndividual,
+    customerAppellation,
+    customerPhoneNum,
+    memberList,
+    showSelectMember,
+    payMethod,
+    showPayMethod,
+    isGiftOrder,
+    couponList,
+    selectedCoupons,
+    showCoupon,
+    actualSum,
+    orderRemark,
+    couponSum,
+    orderAmount,
+    chosenPayMethod,
+    paidAmountText,
+    typePaidAmount,
+    quickEnter,
+    addOne,
+    subtractOne,
+    removeProduct,
+    pickProducts,
+    checkName,
+    chooseMember,
+    openPayMethods,
+    choosePayMethod,
+    openCoupons,
+    chooseCoupons,
+    createOrder,
+  };
+}
