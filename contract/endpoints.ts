@@ -5,6 +5,7 @@
 import type { EndpointName } from './paths.ts';
 import type { Params } from './wire.ts';
 import type * as Index from './index.ts';
+import type * as Orders from './orders.ts';
 import type * as Till from './till.ts';
 
 interface Shape<P, R> {
@@ -17,6 +18,15 @@ interface Typed {
   sms: Shape<Index.SmsParams, unknown>;
   init: Shape<Index.InitParams, Index.InitReply>;
   userInfo: Shape<Index.UserInfoParams, Index.UserInfoReply>;
+  // Dashboard and order list
+  index: Shape<Index.IndexParams, Index.HomeData>;
+  orderList: Shape<Orders.OrderListParams, Orders.OrderListReply>;
+  orderCancel: Shape<Orders.OrderCancelParams, Orders.NoInfo>;
+  dealWithReturn: Shape<Orders.DealWithReturnParams, Orders.DealWithReturnReply>;
+  dealWith: Shape<Orders.DealWithParams, Orders.DealWithReply>;
+  salesReturn: Shape<Orders.SalesReturnParams, Orders.NoInfo>;
+  cancelSalesReturn: Shape<Orders.CancelSalesReturnParams, Orders.NoInfo>;
+  orderPrint: Shape<Orders.OrderPrintParams, Orders.NoInfo>;
   // The till: new order and product picker
   paymentKind: Shape<Till.PaymentKindParams, Till.PaymentKindReply>;
   getQuickProduct: Shape<Till.GetQuickProductParams, Till.QuickProductReply>;

@@ -34,3 +34,39 @@ export interface UserInfoReply {
 /** Every store-bound request carries these two. */
 export const storeScoped = z.object({ userId: idSchema, storesId: storeIdSchema });
 export type StoreScoped = z.input<typeof storeScoped>;
+
+// Home figures (the clerk dashboard) -----------------------------------------------------------------
+
+export const indexParams = storeScoped;
+/** The dashboard's request: the token the app holds (left out when it holds none, and then refused). */
+export type IndexParams = Omit<z.input<typeof indexParams>, 'userId'> & { userId: Id | undefined };
+
+/** A figure of the dashboard; shown exactly as received. */
+export type Figure = number | string;
+
+/** The shop's key figures and the order badges, for the signed-in clerk and the store. */
+export interface HomeData {
+  /** Sales amounts of yesterday, today, this month and last month. */
+  yesterday: Figure;
+  day: Figure;
+  month: Figure;
+  onMonth: Figure;
+  /** Goods sold this year: count and amount. */
+  pro: Figure;
+  price: Figure;
+  /** Followers of the shop's public account. */
+  memCount: Figure;
+  /** Visitors today and yesterday. */
+  dayMember: Figure;
+  yesterdayMember: Figure;
+  /** VIP members: all, the clerk's own, the store's. */
+  seller: Figure;
+  memberShop: Figure;
+  stores: Figure;
+  /** Badges of the order entries: all orders, pending, pending returns, annual-fee orders, recharge orders. */
+  noCount: Figure;
+  deal: Figure;
+  refund: Figure;
+  prompt_fee: Figure;
+  prompt_gold: Figure;
+}

@@ -21,7 +21,7 @@ describe('callServer', () => {
 
   it('leaves out a parameter without value and sends one set to null as null', async () => {
     server = fakeServer().on('orderList', ok({}));
-    await api.orderList({ userId: 7, storesId: undefined, query: null, page: 0 });
+    await callServer('/app/theorder/orderList', { userId: 7, storesId: undefined, query: null, page: 0 });
     expect(server.calls[0]?.body).toBe(`{"mxn":${appMarker},"info":{"userId":7,"query":null,"page":0}}`);
   });
 

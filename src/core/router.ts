@@ -46,10 +46,10 @@ export const routes: RouteRecordRaw[] = [
         component: passThrough,
         redirect: '/home/salesclerk/salesclerkIndex',
         children: [
-          screen('salesclerkIndex', 'salesclerkIndex', placeholder),
+          screen('salesclerkIndex', 'salesclerkIndex', () => import('@/screens/sales/SalesclerkIndex.vue')),
           screen('salesDataset', 'salesDataset', placeholder, ['startDate', 'endDate']),
           screen('salesMonthDataset', 'salesMonthDataset', placeholder, ['startDate', 'endDate']),
-          screen('orders', 'orders', placeholder, ['orderState']),
+          screen('orders', 'orders', () => import('@/screens/orders/Orders.vue'), ['orderState']),
           screen('orderCreate', 'orderCreate', () => import('@/screens/orders/OrderCreate.vue')),
           screen('orderAddProduct', 'orderAddProduct', () => import('@/screens/orders/OrderAddProduct.vue')),
           screen('orderAnnualFee', 'orderAnnualFee', placeholder),

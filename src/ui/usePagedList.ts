@@ -38,8 +38,16 @@ export function usePagedList<Row>({ fetchPage, endTest }: PagedListOptions<Row>)
   });
 
   /** Replaces the rows with page 0; resolves true when a page was handed over. */
-  async function loadFirst(): Promise<boolean> {
-    const result = await fetchPage(0);
+  function loadFirst(): Promise<boolean> {
+    return replaceWith(() => fetchPage(0));
+  }
+
+  /**
+   * Replaces the rows with the first page that `request` asks for, for a screen whose new first page differs
+   * from `fetchPage(0)` (another state or search that becomes its own only once the page has arrived).
+   */
+  async function replaceWith(request: () => Promise<PageResult<Row> | undefined>): Promise<boolean> {
+    const result = await request();
     if (!result) return false;
     page.value = 0;
     rows.value = result.rows;
@@ -62,5 +70,5 @@ export function usePagedList<Row>({ fetchPage, endTest }: PagedListOptions<Row>)
     isLoading.value = false;
   }
 
-  return { rows, page, count, total, isLoading, hasMore, loadFirst, loadMore };
+  return { rows, page, count, total, isLoading, hasMore, loadFirst, replaceWith, loadMore };
 }

@@ -24,6 +24,24 @@ export const glyphs = {
   back: outline("<path d='m15 18-6-6 6-6'/>"),
   store: outline("<path d='M3 9 5 4h14l2 5v2a3 3 0 0 1-6 0 3 3 0 0 1-6 0 3 3 0 0 1-6 0zM5 13v8h14v-8'/>"),
 
+  // Clerk dashboard: the six order entries and the ten operations entries.
+  'entry-orders-all': outline("<rect x='5' y='4' width='14' height='17' rx='2'/><path d='M9 4V3h6v1M9 10h6M9 14h6M9 18h3'/>"),
+  'entry-orders-pending': outline("<circle cx='12' cy='12' r='9'/><path d='M12 7v5l3.5 2'/>"),
+  'entry-orders-return': outline("<path d='M3 12a9 9 0 1 0 2.6-6.4L3 8'/><path d='M3 3v5h5M9 12h6'/>"),
+  'entry-order-new': outline("<rect x='3' y='3' width='18' height='18' rx='4'/><path d='M12 8v8M8 12h8'/>"),
+  'entry-annual-fee': outline("<rect x='3' y='5' width='18' height='16' rx='2'/><path d='M16 3v4M8 3v4M3 10h18M8 14h2M14 14h2M8 17.5h2M14 17.5h2'/>"),
+  'entry-recharge': outline("<path d='M19 7V6a2 2 0 0 0-2-2H5a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2v-3'/><path d='M21 10h-4a2 2 0 0 0 0 4h4zM3 8h14'/>"),
+  'entry-members': outline("<circle cx='9' cy='8' r='4'/><path d='M2 21a7 7 0 0 1 14 0M16 4a4 4 0 0 1 0 8M18 14a6 6 0 0 1 4 7'/>"),
+  'entry-sales-volume': outline("<path d='M3 3v18h18'/><path d='M8 17v-5M13 17V8M18 17v-9'/>"),
+  'entry-stock': outline("<path d='M21 8 12 3 3 8v8l9 5 9-5z'/><path d='m3 8 9 5 9-5M12 13v8M7.5 5.5l9 5'/>"),
+  'entry-journal': outline("<path d='M2 4h6a4 4 0 0 1 4 4v13a3 3 0 0 0-3-3H2zM22 4h-6a4 4 0 0 0-4 4v13a3 3 0 0 1 3-3h7z'/>"),
+  'entry-commission': outline("<circle cx='12' cy='12' r='9'/><path d='m9 7 3 4 3-4M12 11v6M9 12h6M9 15h6'/>"),
+  'entry-qr-code': outline("<rect x='3' y='3' width='7' height='7' rx='1'/><rect x='14' y='3' width='7' height='7' rx='1'/><rect x='3' y='14' width='7' height='7' rx='1'/><path d='M14 14h3v3h-3zM21 14v.01M14 21h.01M17 21h4v-4'/>"),
+  'entry-gift-records': outline("<rect x='3' y='8' width='18' height='4' rx='1'/><path d='M12 8v13M19 12v7a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2v-7M7.5 8a2.5 2.5 0 0 1 0-5C11 3 12 8 12 8s1-5 4.5-5a2.5 2.5 0 0 1 0 5'/>"),
+  'entry-allocation': outline("<path d='M8 3 4 7l4 4M4 7h16M16 21l4-4-4-4M20 17H4'/>"),
+  'entry-coins': outline("<ellipse cx='12' cy='6' rx='7' ry='3'/><path d='M5 6v6c0 1.7 3.1 3 7 3s7-1.3 7-3V6M5 12v6c0 1.7 3.1 3 7 3s7-1.3 7-3v-6'/>"),
+  'entry-my-sales': outline("<path d='m3 17 6-6 4 4 8-8'/><path d='M14 7h7v7'/>"),
+
   // The till. Payment kinds are named by the server's symbol reference without its "#"; `icon-pay` stands
   // in for a kind whose symbol the app does not have.
   'icon-shuaqia': outline("<rect x='2' y='5' width='20' height='14' rx='2'/><path d='M2 10h20M6 15h4'/>"),
