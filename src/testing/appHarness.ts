@@ -23,16 +23,6 @@ export async function mountApp(path: string, options: HarnessOptions = {}) {
   if (options.token !== undefined) saveLocal(TOKEN_KEY, options.token);
   const pinia = createPinia();
   setActivePinia(pinia);
-  if (options.profile) {
-    // Pinia takes a store's first state from here, so the first navigation already sees the profile.
-    pinia.state.value.app = {
-      token: options.token,
-      userName: options.profile.userName,
-      profileLoaded: true,
-      storeId: options.profile.storeId,
-      custom: { coinName: options.profile.coinName ?? '**' },
-    };
-  }
   const router = createAppRouter(createMemoryHistory());
   installGuard(router, pinia);
   const wrapper = mount(App, {
@@ -46,13 +36,22 @@ export async function mountApp(path: string, options: HarnessOptions = {}) {
       },
     },
   });
+  // The store is made (reading the saved token) and given the profile before the first navigation sees it.
+  const store = wrapper.vm.$.appContext.app.runWithContext(() => useAppStore(pinia));
+  if (options.profile) {
+    // Signed in during this run: the id keeps the type the server gave it (a restart reads it back as text).
+    if (options.token !== undefined) store.SET_TOKEN(options.token);
+    store.SET_USERNAME(options.profile.userName);
+    store.profileLoaded = true;
+    store.SET_STOREID(options.profile.storeId);
+    if (options.profile.coinName) store.SET_CUSTOM({ currency_name: options.profile.coinName });
+  }
   // The first navigation goes to `path`, as when the page is loaded there.
   const navigation = router.push(path).catch((failure: unknown) => {
     if (!isQuietFailure(failure)) throw failure;
   });
   if (options.awaitNavigation !== false) await navigation;
   await settle();
-  const store = wrapper.vm.$.appContext.app.runWithContext(() => useAppStore(pinia));
   return { wrapper, router, store, pinia };
 }
 
