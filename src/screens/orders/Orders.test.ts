@@ -121,6 +121,14 @@ describe('the order list: tabs, search, filter and paging', () => {
     expect(server.callsTo('orderList')).toHaveLength(2);
   });
 
+  it('reloads nothing when the route\'s state changes while the list is shown', async () => {
+    const { wrapper, router } = await openOrders('pending', page([order(1)], 1));
+    await router.push('/home/salesclerk/orders?orderState=all');
+    await settle();
+    expect(server.callsTo('orderList')).toHaveLength(1);
+    expect(activeTab(wrapper)).toBe('待处理');
+  });
+
   it('selects a tapped tab once its page has arrived, clearing the search text, and scrolls the list to its top', async () => {
     const { wrapper } = await openOrders('all', page([order(1), order(2)], 2));
     await wrapper.find('input[type="search"]').setValue('四件套');
