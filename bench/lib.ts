@@ -32,7 +32,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       await fetch(`${url}/`);
       break;
     } catch (error) {
-      if (tries > 6000 || child.exitCode !== null) throw new Error(`server did not start: ${String(error)}`);
+      if (tries > 6000 || child.exitCode !== null) throw new Error("server did not start", { cause: error });
       await new Promise((done) => setTimeout(done, 20));
     }
   }
