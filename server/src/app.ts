@@ -8,6 +8,8 @@ import { resolve } from 'node:path';
 import type { Db } from './db/connection.ts';
 import { GENERIC_FAILURE, registerEndpoints, type EndpointDefinition, type Services } from './endpoint.ts';
 import { refuse, REPLY_CODE, toWire } from './envelope.ts';
+import { mediaRoutes } from './media.ts';
+import { createPrinter, type TicketPrinter } from './printer.ts';
 import { indexEndpoints } from './routes/index.ts';
 import { theorderEndpoints } from './routes/theorder.ts';
 import type { Settings } from './settings.ts';
@@ -21,6 +23,8 @@ export interface AppOptions {
   db: Db;
   /** Defaults to the outbox sender in `settings.dataDir`, printing to the console. */
   sms?: SmsSender;
+  /** Defaults to the printer of the settings (PRINTER_ADDR, or the prints folder). */
+  printer?: TicketPrinter;
   /** Defaults to the real time. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
@@ -35,6 +39,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     now: options.now ?? (() => new Date()),
     sms: options.sms ?? createOutboxSender(settings.dataDir, (line) => console.log(line)),
+    printer: options.printer ?? createPrinter(settings),
   };
 
   // Request lines would bury the sign-in codes that people read from the console; failures are still logged.
@@ -76,6 +81,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (request.url.startsWith('/app/')) return reply.code(404).send(toWire(refuse('接口不存在', REPLY_CODE.notFound)));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
+
+  await app.register(mediaRoutes);
 
   const staticRoot = resolve(settings.staticDir);
   if (existsSync(staticRoot)) await app.register(fastifyStatic, { root: staticRoot, prefix: '/' });

@@ -9,7 +9,7 @@ import { startTestServer, type TestServer } from './testing/testServer.ts';
 
 // Probes on paths whose real handlers live in other groups, mounted beside the real /app/index group.
 const storeProbe = endpoint({
-  path: ENDPOINT_PATHS.orderList,
+  path: ENDPOINT_PATHS.commission,
   schema: storeScoped.extend({ page: z.number().int().nonnegative() }),
   storeBound: true,
   async handler(info, { storeId, caller }) {
@@ -26,7 +26,10 @@ const failingProbe = endpoint({
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ routeGroups: [...ROUTE_GROUPS, [storeProbe, failingProbe]] });
+  // The real handlers of the probes' paths make way for them.
+  const probed = new Set([storeProbe.path, failingProbe.path]);
+  const groups = ROUTE_GROUPS.map((group) => group.filter((definition) => !probed.has(definition.path)));
+  server = await startTestServer({ routeGroups: [...groups, [storeProbe, failingProbe]] });
 });
 afterAll(async () => {
   await server.close();
@@ -82,7 +85,7 @@ describe('the store check', () => {
     const clerk = await server.signIn('demo-multi');
     for (const storeId of clerk.storeIds) {
       for (const storesId of [storeId, String(storeId)]) {
-        const reply = await clerk.post(ENDPOINT_PATHS.orderList, { storesId, page: 0 });
+        const reply = await clerk.post(ENDPOINT_PATHS.commission, { storesId, page: 0 });
         expect(reply).toMatchObject({ code: 0, info: { storeId, userId: clerk.userId, page: 0 } });
       }
     }
@@ -95,12 +98,12 @@ describe('the store check', () => {
     server.clock.advance(60 * 1000);
     const clerk = await server.signIn('demo-multi');
     const storesId = store === null ? null : server.id(store);
-    const reply = await clerk.post(ENDPOINT_PATHS.orderList, { storesId, page: 0 });
+    const reply = await clerk.post(ENDPOINT_PATHS.commission, { storesId, page: 0 });
     expect(reply).toMatchObject({ code: 403, msg, info: {} });
   });
 
   it('checks the session before the schema, so that a stranger learns nothing of the parameters', async () => {
-    const reply = await server.post(ENDPOINT_PATHS.orderList, { page: 'x' });
+    const reply = await server.post(ENDPOINT_PATHS.commission, { page: 'x' });
     expect(reply.code).toBe(401);
   });
 });

@@ -11,6 +11,7 @@ import type { ServerReply } from '../../contract/wire.ts';
 import type { Db } from './db/connection.ts';
 import { openEnvelope, readInfo, refuse, REPLY_CODE, toWire, type Info, type Opened } from './envelope.ts';
 import { createSession, findCaller, sameId, SESSION_COOKIE, sessionCookie, type Caller } from './session.ts';
+import type { TicketPrinter } from './printer.ts';
 import type { Settings } from './settings.ts';
 import type { SmsSender } from './sms.ts';
 
@@ -21,6 +22,8 @@ export interface Services {
   /** The clock: tests move it instead of waiting. */
   now: () => Date;
   sms: SmsSender;
+  /** Where order tickets go: the network printer of PRINTER_ADDR, or the prints folder. */
+  printer: TicketPrinter;
 }
 
 export interface OpenContext extends Services {

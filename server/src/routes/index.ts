@@ -1,8 +1,9 @@
-/** `/app/index/…`: asking for a sign-in code, signing in, and the signed-in clerk's profile. */
-import { initParams, smsParams, userInfoParams, type UserInfoReply } from '../../../contract/index.ts';
+/** `/app/index/…`: asking for a sign-in code, signing in, the signed-in clerk's profile, and the dashboard's figures. */
+import { indexParams, initParams, smsParams, userInfoParams, type UserInfoReply } from '../../../contract/index.ts';
 import { ENDPOINT_PATHS } from '../../../contract/paths.ts';
 import type { Custom } from '../../../contract/wire.ts';
 import type { Db } from '../db/connection.ts';
+import { homeFigures } from '../domain/homeFigures.ts';
 import { endpoint, type EndpointDefinition } from '../endpoint.ts';
 import { ok, refuse, REPLY_CODE } from '../envelope.ts';
 import { verifyPassword } from '../passwords.ts';
@@ -79,6 +80,16 @@ export const indexEndpoints: EndpointDefinition[] = [
         stores: stores.map((store) => ({ id: store.id, name: store.name })),
       };
       return ok(profile);
+    },
+  }),
+
+  // The clerk dashboard: the store's figures and order badges, and the signed-in clerk's own VIPs.
+  endpoint({
+    path: ENDPOINT_PATHS.index,
+    schema: indexParams,
+    storeBound: true,
+    async handler(_info, { db, storeId, caller, now }) {
+      return ok(await homeFigures(db, { storeId, userId: caller.userId, now: now() }));
     },
   }),
 ];

@@ -1,0 +1,212 @@
+/**
+ * The sales ticket of a product order for a 58 mm thermal printer: laid out in 32 columns once, then written
+ * as ESC/POS bytes for the printer and as plain text for a person.
+ *
+ * Chinese text: the encoder library's code pages are all single-byte (its `initialize` even switches the
+ * printer's double-byte mode off), and none holds Chinese. The ticket therefore switches the printer to its
+ * Chinese character mode (FS &, the mode of the GB printers sold in China) and hands the text to the encoder as
+ * raw GBK (code page 936) bytes; the encoder still does the printer set-up, styles, the bar code and the cut.
+ * In that mode every Chinese character takes two columns and every ASCII character one, which is what the
+ * layout counts. Characters GBK lacks (emoji) print as "?".
+ */
+import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
+import type { OrderCardRow } from '../db/shopRows.ts';
+import { localTimestamp } from '../db/shopValues.ts';
+
+/** Characters per line in font A on 58 mm paper (48 mm printable at 203 dpi, 12 dots per column). */
+export const TICKET_COLUMNS = 32;
+
+export interface TicketLine {
+  text: string;
+  align?: 'left' | 'center';
+  bold?: boolean;
+  /** Printed at twice the width and height; laid out in half the columns. */
+  large?: boolean;
+}
+
+export type TicketPart = TicketLine | { barcode: string };
+
+export interface TicketData {
+  order: OrderCardRow;
+  storeName: string;
+  storeAddress: string | null;
+  /** The clerk who asked for the ticket. */
+  printedBy: string;
+  printedAt: Date;
+}
+
+// ---------------------------------------------------------------- GBK
+
+let gbkCodes: Map<number, number> | null = null;
+
+/** Unicode code point → two-byte GBK code, built once from the platform's own GBK decoder. */
+function gbkTable(): Map<number, number> {
+  if (gbkCodes !== null) return gbkCodes;
+  const decoder = new TextDecoder('gbk');
+  const table = new Map<number, number>();
+  for (let lead = 0x81; lead <= 0xfe; lead++) {
+    for (let trail = 0x40; trail <= 0xfe; trail++) {
+      if (trail === 0x7f) continue;
+      const character = decoder.decode(Uint8Array.of(lead, trail));
+      const point = character.codePointAt(0);
+      if (character.length !== 1 || point === undefined || point === 0xfffd || table.has(point)) continue;
+      table.set(point, (lead << 8) | trail);
+    }
+  }
+  gbkCodes = table;
+  return table;
+}
+
+/** The text as the printer can print it: control characters as blanks, characters outside GBK as "?". */
+export function printable(text: string): string {
+  const table = gbkTable();
+  let result = '';
+  for (const character of text) {
+    const point = character.codePointAt(0) ?? 0x3f;
+    if (point < 0x20 || point === 0x7f) result += ' ';
+    else if (point < 0x80 || table.has(point)) result += character;
+    else result += '?';
+  }
+  return result;
+}
+
+/** GBK bytes of a text already made `printable`. */
+export function gbkBytes(text: string): number[] {
+  const table = gbkTable();
+  const bytes: number[] = [];
+  for (const character of text) {
+    const point = character.codePointAt(0) ?? 0x3f;
+    const code = point < 0x80 ? undefined : table.get(point);
+    if (point < 0x80) bytes.push(point);
+    else if (code === undefined) bytes.push(0x3f);
+    else bytes.push(code >> 8, code & 0xff);
+  }
+  return bytes;
+}
+
+/** Columns a printable text takes: one per ASCII character, two per Chinese one. */
+export function displayWidth(text: string): number {
+  let width = 0;
+  for (const character of text) width += (character.codePointAt(0) ?? 0) < 0x80 ? 1 : 2;
+  return width;
+}
+
+/** Splits a text into pieces of at most `columns` columns, without breaking a character. */
+export function wrap(text: string, columns: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const character of text) {
+    if (displayWidth(line + character) > columns) {
+      lines.push(line);
+      line = '';
+    }
+    line += character;
+  }
+  if (line !== '' || lines.length === 0) lines.push(line);
+  return lines;
+}
+
+// ---------------------------------------------------------------- layout
+
+const rule = (): TicketLine => ({ text: '-'.repeat(TICKET_COLUMNS) });
+
+/** A label on the left and a value on the right; each on lines of its own when both do not fit. */
+function pair(label: string, value: string, bold = false): TicketLine[] {
+  const gap = TICKET_COLUMNS - displayWidth(label) - displayWidth(value);
+  if (gap >= 1) return [{ text: label + ' '.repeat(gap) + value, bold }];
+  const right = wrap(value, TICKET_COLUMNS).map((piece) => padStart(piece, TICKET_COLUMNS));
+  return [...wrap(label, TICKET_COLUMNS), ...right].map((text) => ({ text, bold }));
+}
+
+/** The text right-aligned in `columns` columns. */
+function padStart(text: string, columns: number): string {
+  return ' '.repeat(Math.max(0, columns - displayWidth(text))) + text;
+}
+
+/** A label followed by a value that may run over several lines. */
+function field(label: string, value: string): TicketLine[] {
+  return wrap(label + value, TICKET_COLUMNS).map((text) => ({ text }));
+}
+
+const yuan = (amount: string): string => `￥${amount}`;
+
+/** The customer's phone on paper that leaves the shop: the middle four digits hidden. */
+export function maskedMobile(mobile: string): string {
+  return /^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile;
+}
+
+/** The ticket of an order, line by line; every text from the database is made printable first. */
+export function ticketParts(data: TicketData): TicketPart[] {
+  const order = data.order;
+  const p = printable;
+  const parts: TicketPart[] = [
+    { text: '购物小票', align: 'center', large: true },
+    { text: p(data.storeName), align: 'center', bold: true },
+  ];
+  if (data.storeAddress !== null && data.storeAddress !== '') {
+    for (const text of wrap(p(data.storeAddress), TICKET_COLUMNS)) parts.push({ text, align: 'center' });
+  }
+  parts.push(rule(), ...field('订单号：', p(order.order_no)), ...field('下单时间：', p(order.created_at)));
+  parts.push(...field('订单状态：', p(order.state_title)), ...field('配送方式：', p(order.delivery_type)));
+  if (order.payment_type !== undefined) parts.push(...field('支付方式：', p(`${order.payment_type}/${order.payment_state}`)));
+  if (order.dispose_member !== undefined) parts.push(...field('处理店员：', p(order.dispose_member)));
+
+  // Quantity right-aligned in 4 columns, price in 10, under their headings.
+  parts.push(rule(), { text: '商品' }, ...pair('  规格', `数量${padStart('单价', 10)}`));
+  for (const product of order.pro_list) {
+    for (const text of wrap(p(product.title), TICKET_COLUMNS)) parts.push({ text });
+    const amounts = padStart(`x${product.num}`, 4) + padStart(yuan(product.price), 10);
+    parts.push(...pair(`  ${p(product.size)}[${p(product.spec)}]`, amounts));
+  }
+  if (order.is_gifts) parts.push({ text: '（赠品订单）' });
+
+  parts.push(rule(), ...pair('商品合计：', yuan(order.goods_price)));
+  if (order.coupons_price !== '0.00') parts.push(...pair('优惠券抵扣：', `-${yuan(order.coupons_price)}`));
+  if (order.activity_deduction !== undefined) parts.push(...pair('活动优惠：', `-${yuan(order.activity_deduction)}`));
+  parts.push(...pair('实付金额：', yuan(order.all_price ?? '0.00'), true));
+
+  parts.push(rule());
+  const buyer = order.mem_nickname === '' ? order.mem_name : `${order.mem_name}(${order.mem_nickname})`;
+  parts.push(...field('买家：', p(buyer)));
+  if (order.mem_mobile !== '') parts.push(...field('电话：', maskedMobile(p(order.mem_mobile))));
+  if (order.remark !== undefined) parts.push(...field('客户留言：', p(order.remark)));
+  if (order.dispose_remark !== undefined) parts.push(...field('订单备注：', p(order.dispose_remark)));
+
+  parts.push(rule(), ...field('打印时间：', localTimestamp(data.printedAt)), ...field('打印店员：', p(data.printedBy)));
+  parts.push({ text: '谢谢惠顾，欢迎再次光临', align: 'center' });
+  // Code 128 reads the order number back at the counter; ASCII only, which order numbers are.
+  if (/^[\x20-\x7e]{1,40}$/.test(order.order_no)) parts.push({ barcode: order.order_no });
+  return parts;
+}
+
+function placed(line: TicketLine, columns: number): string {
+  if (line.align !== 'center') return line.text;
+  const room = Math.max(0, columns - displayWidth(line.text));
+  return ' '.repeat(Math.floor(room / 2)) + line.text;
+}
+
+/** What a person reads: the same lines in UTF-8, the bar code as its number. */
+export function plainTicket(parts: readonly TicketPart[]): string {
+  return `${parts.map((part) => ('barcode' in part ? placed({ text: `|| ${part.barcode} ||`, align: 'center' }, TICKET_COLUMNS) : placed(part, TICKET_COLUMNS)).trimEnd()).join('\n')}\n`;
+}
+
+/** FS &: the printer's Chinese (double-byte GBK) character mode. */
+const CHINESE_MODE = [0x1c, 0x26];
+
+/** The ESC/POS bytes of the ticket for a 58 mm printer. */
+export function encodeTicket(parts: readonly TicketPart[]): Uint8Array {
+  const encoder = new ReceiptPrinterEncoder({ printerModel: 'pos-5890', feedBeforeCut: 4 });
+  encoder.initialize().raw(CHINESE_MODE);
+  for (const part of parts) {
+    if ('barcode' in part) {
+      encoder.align('center').barcode(part.barcode, 'code128', { height: 60, text: false }).align('left');
+      continue;
+    }
+    if (part.large === true) encoder.size(2, 2);
+    if (part.bold === true) encoder.bold(true);
+    encoder.raw(gbkBytes(placed(part, part.large === true ? TICKET_COLUMNS / 2 : TICKET_COLUMNS).trimEnd())).newline();
+    if (part.bold === true) encoder.bold(false);
+    if (part.large === true) encoder.size(1, 1);
+  }
+  return encoder.cut('partial').encode();
+}
