@@ -1,8 +1,10 @@
 /** `npm run bench`: prints the app's and the server's figures (no pass or fail); sections may be picked by name. */
 import { buildAppWhenNeeded } from '../scripts/buildApp.ts';
 import { foundation } from './foundation.ts';
+import { orders } from './orders.ts';
+import { till } from './till.ts';
 
-const sections: Record<string, () => Promise<void>> = { foundation };
+const sections: Record<string, () => Promise<void>> = { foundation, till, orders };
 
 await buildAppWhenNeeded();
 const picked = process.argv.slice(2);

@@ -23,6 +23,8 @@ export type ProductSpec = {
   id: Id;
   ps_title: string;
   retail_price: Decimal;
+  /** Pieces the clerk's store holds, as the server listed it; the order checks stock again when it is created. */
+  stock?: number;
 };
 
 /** A product as the server lists it, with its specifications. */

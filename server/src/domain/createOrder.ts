@@ -234,16 +234,14 @@ async function writeOrder(trx: Trx, order: NewOrder, now: Date): Promise<{ order
 /** LQ, the shop's day as yyyymmdd, and the day's next sequence number of at least six digits. */
 async function nextOrderNumber(trx: Trx, now: Date): Promise<string> {
   const prefix = `LQ${localDay(now).replaceAll('-', '')}`;
-  // Numbers of the day lie between the prefix and the prefix followed by ':', the character after '9'.
-  const last = await trx
-    .selectFrom('orders')
-    .select('order_no')
-    .where('order_no', '>=', prefix)
-    .where('order_no', '<', `${prefix}:`)
-    .orderBy(sql`length(order_no)`, 'desc')
-    .orderBy('order_no', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  // Numbers of the day lie between the prefix and the prefix followed by ':', the character after '9'. The
+  // index gives the greatest text at once; that is the greatest number too, unless the sequence has outgrown
+  // six digits, which shows as a greatest text of all nines and is then sorted out by length.
+  const ofTheDay = trx.selectFrom('orders').select('order_no').where('order_no', '>=', prefix).where('order_no', '<', `${prefix}:`);
+  let last = await ofTheDay.orderBy('order_no', 'desc').limit(1).executeTakeFirst();
+  if (last !== undefined && /^9+$/.test(last.order_no.slice(prefix.length))) {
+    last = await ofTheDay.orderBy(sql`length(order_no)`, 'desc').orderBy('order_no', 'desc').limit(1).executeTakeFirst();
+  }
   const previous = last === undefined ? 0 : Number(last.order_no.slice(prefix.length));
   const sequence = Number.isSafeInteger(previous) ? previous + 1 : 1;
   return `${prefix}${String(sequence).padStart(6, '0')}`;

@@ -75,7 +75,6 @@ async function stockedProducts(db: Db, storeId: number, productIds: number[], on
         pid,
         ioc: first.ioc,
         title: first.title,
-        // `stock` rides along for the clerk's information; the order checks stock again when it is created.
         spec: specs.map((row) => ({
           id: row.id,
           ps_title: specificationTitle(row.size, row.spec),
