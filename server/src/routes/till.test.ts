@@ -15,9 +15,12 @@ const DEMO_MOBILE = '13957110001';
 
 let server: TestServer;
 let clerk: SignedIn;
+/** A clerk of three stores, the main store first. */
+let multi: SignedIn;
 beforeAll(async () => {
   server = await startTestServer();
   clerk = await server.signIn();
+  multi = await server.signIn(DEMO_USERS.multi);
 });
 afterAll(async () => {
   await server.close();
@@ -228,6 +231,24 @@ describe('a good order', () => {
     expect(order).toMatchObject({ store_id: id('store.main'), member_id: id('member.namesake'), buyer_mobile: '13757120004' });
   });
 
+  it('numbers on past the sixth digit of a day', async () => {
+    const prefix = `LQ${localDay(server.clock.now()).replaceAll('-', '')}`;
+    const last = await latestOrder();
+    await server.db.updateTable('orders').set({ order_no: `${prefix}999999` }).where('id', '=', last.id).execute();
+    for (const expected of ['1000000', '1000001']) {
+      expect((await clerk.post(P.createOrder, await orderOf([[id('spec.quilt'), 1]]))).code).toBe(0);
+      expect((await latestOrder()).order_no).toBe(`${prefix}${expected}`);
+    }
+  });
+
+  it('sells from the store a clerk of several stores names', async () => {
+    const [spec, xixi] = [id('spec.quick'), id('store.xixi')];
+    const [inXixi, inMain] = [await stockOf(spec, xixi), await stockOf(spec)];
+    expect(await multi.post(P.createOrder, await orderOf([[spec, 1]], { storesId: xixi }))).toMatchObject({ code: 0 });
+    expect(await latestOrder()).toMatchObject({ store_id: xixi, created_by_user_id: multi.userId });
+    expect([await stockOf(spec, xixi), await stockOf(spec)]).toEqual([(inXixi ?? 0) - 1, inMain]);
+  });
+
   it('sells the last pieces only once when several tills order them at the same moment', async () => {
     const spec = id('spec.low-stock');
     await setStock(spec, 3);
@@ -316,7 +337,6 @@ describe('the catalogue of the till', () => {
   });
 
   it("shows a clerk of several stores their first store's stock, or the store they name, and no other", async () => {
-    const multi = await server.signIn(DEMO_USERS.multi);
     const spec = id('spec.quick');
     const stockIn = async (storesId?: number) => {
       const reply = await products({ title: '长绒棉', ...(storesId === undefined ? {} : { storesId }) }, multi);
