@@ -4,7 +4,7 @@
  * None of them carries a store; `memberPrice` carries no user either (the session cookie still applies).
  */
 import { z } from 'zod';
-import { idSchema } from './index.ts';
+import { idSchema, storeIdSchema } from './index.ts';
 import type { Id, Page } from './wire.ts';
 
 /** The app hands on the token it holds unchecked; without one the member is left out and the server refuses. */
@@ -64,10 +64,16 @@ export interface PaymentKindReply {
   paymentInfo: PaymentKind[];
 }
 
+/**
+ * The store the till sells from, sent last: a clerk of several stores works in the one chosen at sign-in,
+ * which the server cannot know otherwise. Absent, the server takes the clerk's first store.
+ */
+const tillStore = storeIdSchema;
+
 // Quick entry -----------------------------------------------------------------------------------------
 
 /** Note the order: the code comes before the user. */
-export const getQuickProductParams = z.object({ code: z.string().trim().min(1).max(64), userId: idSchema });
+export const getQuickProductParams = z.object({ code: z.string().trim().min(1).max(64), userId: idSchema, storesId: tillStore });
 export type GetQuickProductParams = AsSent<z.input<typeof getQuickProductParams>>;
 /** The products whose specification carries the code; empty (or absent) when none does. */
 export type QuickProductReply = ProductRow[];
@@ -95,6 +101,7 @@ export const getProductParams = z.object({
   categoryId: z.union([z.literal(''), z.literal('all'), idSchema]),
   title: z.string().max(100),
   page: z.number().int().nonnegative(),
+  storesId: tillStore,
 });
 export type GetProductParams = AsSent<z.input<typeof getProductParams>>;
 /** A page of products: `total` pages and `count` products match. */
@@ -136,7 +143,7 @@ export interface MemberLookupReply {
 export type IsMemberReply = MemberCheckReply | MemberLookupReply;
 
 /** Creates a member on the spot; refused with a clear `msg` for a malformed or registered phone. */
-export const memberAddParams = z.object({ userId: idSchema, name: z.string().max(50), mobile: z.string().max(20) });
+export const memberAddParams = z.object({ userId: idSchema, name: z.string().max(50), mobile: z.string().max(20), storesId: tillStore });
 export type MemberAddParams = AsSent<z.input<typeof memberAddParams>>;
 
 const cartSpecSchema = z.looseObject({
@@ -213,5 +220,6 @@ export const createOrderParams = z.object({
   couponIds: z.array(idSchema).max(50),
   /** The chosen coupons' total value. */
   couponsPrice: z.number().finite().nonnegative(),
+  storesId: tillStore,
 });
 export type CreateOrderParams = AsSent<z.input<typeof createOrderParams>>;

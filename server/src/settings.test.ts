@@ -16,6 +16,7 @@ describe('readSettings', () => {
       seedScale: 1,
       staticDir: './dist',
       printerAddr: '',
+      smsResendSeconds: 60,
       logLevel: 'warn',
     });
   });

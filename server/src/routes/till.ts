@@ -34,12 +34,9 @@ const NAME_CHECK_LIMIT = 50;
 const MOBILE = /^1[3-9]\d{9}$/;
 
 /**
- * The app sends no store with the till's requests. The clerk's store is then the first of their stores (the
- * one the store choice lists first); an app that knows the chosen store may send it as `storesId`, which must
- * be one of the clerk's.
+ * The till's requests name the store the clerk chose as `storesId`, which must be one of the clerk's; a
+ * request without one sells from the clerk's first store (the one the store choice lists first).
  */
-const inStore = { storesId: storeIdSchema };
-
 function tillStore(caller: Caller, sent: Id | null | undefined): { ok: true; storeId: number } | { ok: false; msg: string; code: number } {
   if (sent === undefined || sent === null || sent === '') {
     const first = caller.storeIds[0];
@@ -107,7 +104,7 @@ export const tillEndpoints: EndpointDefinition[] = [
 
   endpoint({
     path: ENDPOINT_PATHS.getQuickProduct,
-    schema: getQuickProductParams.extend(inStore),
+    schema: getQuickProductParams,
     async handler({ code, storesId }, { db, caller }) {
       const store = tillStore(caller, storesId);
       if (!store.ok) return refuse(store.msg, store.code);
@@ -136,7 +133,7 @@ export const tillEndpoints: EndpointDefinition[] = [
 
   endpoint({
     path: ENDPOINT_PATHS.getProduct,
-    schema: getProductParams.extend(inStore),
+    schema: getProductParams,
     async handler({ categoryId, title, page, storesId }, { db, caller }) {
       const store = tillStore(caller, storesId);
       if (!store.ok) return refuse(store.msg, store.code);
@@ -205,7 +202,7 @@ export const tillEndpoints: EndpointDefinition[] = [
 
   endpoint({
     path: ENDPOINT_PATHS.memberAdd,
-    schema: memberAddParams.extend(inStore),
+    schema: memberAddParams,
     async handler({ name, mobile, storesId }, { db, caller, now }) {
       const store = tillStore(caller, storesId);
       if (!store.ok) return refuse(store.msg, store.code);
@@ -273,7 +270,7 @@ export const tillEndpoints: EndpointDefinition[] = [
 
   endpoint({
     path: ENDPOINT_PATHS.createOrder,
-    schema: createOrderParams.extend(inStore),
+    schema: createOrderParams,
     async handler(info, { db, caller, now }) {
       const store = tillStore(caller, info.storesId);
       if (!store.ok) return refuse(store.msg, store.code);

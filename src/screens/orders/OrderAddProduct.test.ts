@@ -88,8 +88,8 @@ describe('opening the picker', () => {
     const { wrapper } = await openPicker(() => first.promise, ok(categories));
     expect(server.calls.map((call) => call.name)).toEqual(['classifyReturn', 'getProduct']);
     expect(server.lastInfo('classifyReturn')).toEqual({ userId: 42 });
-    expect(Object.keys(server.lastInfo('getProduct') ?? {})).toEqual(['userId', 'categoryId', 'title', 'page']);
-    expect(server.lastInfo('getProduct')).toEqual({ userId: 42, categoryId: '', title: '', page: 0 });
+    expect(Object.keys(server.lastInfo('getProduct') ?? {})).toEqual(['userId', 'categoryId', 'title', 'page', 'storesId']);
+    expect(server.lastInfo('getProduct')).toEqual({ userId: 42, categoryId: '', title: '', page: 0, storesId: 3 });
     expect(titles(wrapper)).toEqual(['', '', '']);
     expect(wrapper.findAll('[data-testid="product-spec"]')).toHaveLength(0);
     first.resolve(page([row(1, [11, '199.00'], [12, '299.00'])]));
@@ -142,7 +142,7 @@ describe('searching', () => {
     expect(scroller.scrollTop).toBe(400);
     await tap(wrapper, 'search');
     expect(scroller.scrollTop).toBe(0);
-    expect(server.lastInfo('getProduct')).toEqual({ userId: 42, categoryId: '', title: '乳胶', page: 0 });
+    expect(server.lastInfo('getProduct')).toEqual({ userId: 42, categoryId: '', title: '乳胶', page: 0, storesId: 3 });
     expect(titles(wrapper)).toEqual(['商品5']);
 
     answer = refused(1, 'x');

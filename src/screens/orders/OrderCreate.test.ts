@@ -103,8 +103,8 @@ describe('quick entry', () => {
     await type(wrapper, 'code', 'ZT-60');
     await tap(wrapper, 'quick-enter');
     expect(lastNotice()).toBe('快捷录入成功');
-    expect(Object.keys(server.lastInfo('getQuickProduct') ?? {})).toEqual(['code', 'userId']);
-    expect(server.lastInfo('getQuickProduct')).toEqual({ code: 'ZT-60', userId: 42 });
+    expect(Object.keys(server.lastInfo('getQuickProduct') ?? {})).toEqual(['code', 'userId', 'storesId']);
+    expect(server.lastInfo('getQuickProduct')).toEqual({ code: 'ZT-60', userId: 42, storesId: 3 });
     expect(input(wrapper, 'code').element.value).toBe('ZT-60');
     expect(wrapper.findAll('[data-testid="cart-product"]').map((entry) => entry.find('.cart-product__title').text())).toEqual(['蚕丝被', '岚栖乳胶枕']);
     expect(quantities(wrapper)).toEqual(['2', '1']);
@@ -369,6 +369,7 @@ describe('creating a walk-in order', () => {
       'inventoryIds',
       'couponIds',
       'couponsPrice',
+      'storesId',
     ]);
     expect(sent).toEqual({
       userId: 42,
@@ -384,6 +385,7 @@ describe('creating a walk-in order', () => {
       ],
       couponIds: [],
       couponsPrice: 0,
+      storesId: 3,
     });
     expect(lastNotice()).toBe('订单创建成功');
     expect(store.createOrderProList).toHaveLength(0);
@@ -451,7 +453,7 @@ describe('creating a member order', () => {
     await tap(wrapper, 'create-order');
     document.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
     await settle();
-    expect(server.lastInfo('memberAdd')).toEqual({ userId: 42, name: '周宁', mobile: '13700000003' });
+    expect(server.lastInfo('memberAdd')).toEqual({ userId: 42, name: '周宁', mobile: '13700000003', storesId: 3 });
     expect(lastNotice()).toBe('会员新建成功');
     expect(server.callsTo('createOrder')).toHaveLength(0);
   });

@@ -92,7 +92,7 @@ export function useOrderCreate() {
       showNotice('请输入商品快捷编码');
       return;
     }
-    const reply = await api.getQuickProduct({ code: code.value, userId: store.token });
+    const reply = await api.getQuickProduct({ code: code.value, userId: store.token, storesId: store.storeId });
     if (reply.code !== 0) {
       showNotice('快捷录入失败');
       return;
@@ -217,6 +217,7 @@ export function useOrderCreate() {
       inventoryIds: inventoryOf(cart),
       couponIds: [...selectedCoupons.value],
       couponsPrice: couponSum.value,
+      storesId: store.storeId,
     });
     if (reply.code !== 0) {
       // The cart and every field stay, so the clerk can correct and tap again.
@@ -238,7 +239,7 @@ export function useOrderCreate() {
       return;
     }
     if (!(await confirm({ title: '提示', message: '没有查找到此会员，是否新建会员？' }))) return;
-    const added = await api.memberAdd({ userId: store.token, name, mobile });
+    const added = await api.memberAdd({ userId: store.token, name, mobile, storesId: store.storeId });
     showNotice(added.code === 0 ? '会员新建成功' : '会员新建失败');
   }
 

@@ -77,6 +77,7 @@ export function useProductPicker() {
         categoryId: categoryOf(selectedClassify.value),
         title: orderNo.value,
         page: pageNumber,
+        storesId: store.storeId,
       });
       if (reply.code !== 0 || !reply.info) return undefined;
       return { rows: unselected(reply.info.productInfo ?? []), count: reply.info.count, total: reply.info.total };
