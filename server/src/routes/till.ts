@@ -1,6 +1,5 @@
 /** The till's endpoints of `/app/theorder/…`: payment kinds, catalogue, members, coupons and new orders. */
 import { sql } from 'kysely';
-import { storeIdSchema } from '../../../contract/index.ts';
 import { ENDPOINT_PATHS } from '../../../contract/paths.ts';
 import {
   classifyReturnParams,
