@@ -132,19 +132,29 @@ export async function homeFigures(db: Store, { storeId, userId, now }: FigureReq
 /**
  * The order entries' badges: "待处理订单" the pending orders, "待退货订单" the returns customers asked for,
  * and "所有订单" every order waiting for the store in either way. Annual-fee and recharge orders do not exist
- * in this server yet, so their badges are 0.
+ * in this server yet, so their badges are 0. Three counts rather than one over `or`, so that each is read from
+ * an index of its own.
  */
 async function orderBadges(db: Store, storeId: number): Promise<Pick<HomeData, 'noCount' | 'deal' | 'refund' | 'prompt_fee' | 'prompt_gold'>> {
   const pending = [ORDER_STATE.unpaid, ORDER_STATE.paid];
+  const [deal, refund, both] = await Promise.all([
+    countOrders(db, storeId, (eb) => eb('state', 'in', pending)),
+    countOrders(db, storeId, (eb) => eb('is_refund', '=', RETURN_STATE.requested)),
+    countOrders(db, storeId, (eb) => eb.and([eb('is_refund', '=', RETURN_STATE.requested), eb('state', 'in', pending)])),
+  ]);
+  return { noCount: deal + refund - both, deal, refund, prompt_fee: 0, prompt_gold: 0 };
+}
+
+async function countOrders(
+  db: Store,
+  storeId: number,
+  condition: (eb: ExpressionBuilder<Database, 'orders'>) => Expression<SqlBool>,
+): Promise<number> {
   const row = await db
     .selectFrom('orders')
-    .select([
-      sql<number | string>`count(*)`.as('open'),
-      sql<number | string | null>`sum(case when state in (${sql.join(pending)}) then 1 else 0 end)`.as('deal'),
-      sql<number | string | null>`sum(case when is_refund = ${RETURN_STATE.requested} then 1 else 0 end)`.as('refund'),
-    ])
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
     .where('store_id', '=', storeId)
-    .where((eb) => eb.or([eb('state', 'in', pending), eb('is_refund', '=', RETURN_STATE.requested)]))
+    .where(condition)
     .executeTakeFirst();
-  return { noCount: whole(row?.open), deal: whole(row?.deal), refund: whole(row?.refund), prompt_fee: 0, prompt_gold: 0 };
+  return whole(row?.count);
 }

@@ -93,9 +93,9 @@ describe('processing', () => {
     ['a kind not meant for processing', { state: 0 }, 5, '200.00', '该订单不能使用此收款方式'],
     ['a paid order with another kind than its own', { state: 1, paymentKindId: 4 }, 2, '200.00', '该订单不能使用此收款方式'],
     ['a paid order with another amount than was paid', { state: 1, paymentKindId: 4 }, 4, '150.00', '此订单已付款，支付金额不能更改'],
-    ['an order of another store', { state: 0, store: -1 }, 2, '200.00', '订单不存在'],
-  ] as const)('refuses %s and changes nothing', async (_name, order, paymentKindId, amount, msg) => {
-    const orderId = await shop.order({ ...order, store: order.store === -1 ? shop.otherStoreId : undefined, items: [{ specificationId: specification, num: 2 }] });
+    ['an order of another store', { state: 0, elsewhere: true }, 2, '200.00', '订单不存在'],
+  ] as Array<[string, FixtureOrder & { elsewhere?: boolean }, number, string, string]>)('refuses %s and changes nothing', async (_name, { elsewhere, ...order }, paymentKindId, amount, msg) => {
+    const orderId = await shop.order({ ...order, store: elsewhere === true ? shop.otherStoreId : undefined, items: [{ specificationId: specification, num: 2 }] });
     const before = await orderState(orderId);
     const outcome = await processOrder(shop.db, { orderId, storeId: shop.storeId, userId: shop.userId, paymentKindId, amount, remark: '', at: NOW });
     expect(outcome).toEqual({ ok: false, code: 1, msg });

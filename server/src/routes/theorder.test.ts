@@ -6,6 +6,7 @@ import type { DealWithReturnReply, OrderListReply, OrderRow } from '../../../con
 import { ENDPOINT_PATHS } from '../../../contract/paths.ts';
 import { containsPattern } from '../db/shopValues.ts';
 import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.ts';
+import { listOrders } from './theorder.ts';
 
 const P = ENDPOINT_PATHS;
 let server: TestServer;
@@ -99,6 +100,16 @@ describe('the order list', () => {
     expect((await search('_')).count).toBe(0);
     // The payment-state filter sends the number 0: no search at all.
     expect((await search(0)).count).toBe(await storeCount(null));
+  });
+
+  it('answers a common search term as a rare one: the same count and pages, past the first batch too', async () => {
+    const { count } = await listOrders(server.db, main, 'all', '岚栖', 0);
+    expect(count).toBe(await storeCount(null, '岚栖'));
+    for (const page of [0, 1, 2, Math.floor(count / 10)]) {
+      const whole = await listOrders(server.db, main, 'all', '岚栖', page);
+      // Batches of 15: the first pass ends early, so the count and the deeper pages take their own passes.
+      expect(await listOrders(server.db, main, 'all', '岚栖', page, 15)).toEqual(whole);
+    }
   });
 
   it('shows only the asked store’s orders, and only a store of the caller', async () => {

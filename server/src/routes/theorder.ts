@@ -37,8 +37,15 @@ const LISTED_STATES: Record<OrderListState, number[] | null> = {
   '4': [ORDER_STATE.cancelled],
 };
 
+/**
+ * A search reads the newest matching ids up to this many in one pass: below it that pass is the whole result
+ * (count and page at once); at it, the term is common and the pass ended early, so only then is counting worth
+ * a second pass over the store's orders.
+ */
+const SEARCH_BATCH = 1000;
+
 /** One page of a store's orders, newest first, with the number of orders that match and of pages. */
-export async function listOrders(db: Db, storeId: number, state: OrderListState, query: string | 0, page: number) {
+export async function listOrders(db: Db, storeId: number, state: OrderListState, query: string | 0, page: number, batchSize = SEARCH_BATCH) {
   const states = LISTED_STATES[state];
   const search = typeof query === 'string' ? query.trim() : '';
   let matching = db.selectFrom('orders').where('store_id', '=', storeId);
@@ -46,17 +53,22 @@ export async function listOrders(db: Db, storeId: number, state: OrderListState,
   // The search text is lower-cased when written; the pattern takes the query's wildcards literally.
   if (search !== '') matching = matching.where(sql<boolean>`search_text like ${containsPattern(search)} escape '\\'`);
 
-  const [counted, ids] = await Promise.all([
-    matching.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
-    matching
-      .select('id')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(ORDER_PAGE_SIZE)
-      .offset(page * ORDER_PAGE_SIZE)
-      .execute(),
-  ]);
-  const count = Number(counted.count);
+  const newestFirst = (limit: number, offset = 0) =>
+    matching.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+  const countAll = async () => Number((await matching.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow()).count);
+  const offset = page * ORDER_PAGE_SIZE;
+
+  let count: number;
+  let ids: Array<{ id: number }>;
+  if (search === '') {
+    // Without a search both are index walks: the count over the store's (and state's) entries, the page a short one.
+    [count, ids] = await Promise.all([countAll(), newestFirst(ORDER_PAGE_SIZE, offset)]);
+  } else {
+    const batch = await newestFirst(batchSize);
+    const complete = batch.length < batchSize;
+    count = complete ? batch.length : await countAll();
+    ids = complete || offset + ORDER_PAGE_SIZE <= batchSize ? batch.slice(offset, offset + ORDER_PAGE_SIZE) : await newestFirst(ORDER_PAGE_SIZE, offset);
+  }
   return { order: await loadOrderRows(db, ids.map((row) => row.id)), count, total: Math.ceil(count / ORDER_PAGE_SIZE) };
 }
 
