@@ -135,6 +135,17 @@ describe('the cart on the till', () => {
     expect(store.createOrderTotalPrice).toBe('59.50');
   });
 
+  it('"-" on a line at 1 still lowers the same specification listed under another product', async () => {
+    server = fakeServer();
+    const { wrapper } = await openTill([inCart(pillow), { ...inCart(pillow, 3), pid: 5, title: '岚栖乳胶枕礼盒' }]);
+    await wrapper.findAll('.van-stepper__minus')[0]?.trigger('click');
+    await settle();
+    expect(quantities(wrapper)).toEqual(['1', '2']);
+    await wrapper.findAll('.van-stepper__plus')[0]?.trigger('click');
+    await settle();
+    expect(quantities(wrapper)).toEqual(['2', '3']);
+  });
+
   it('opens the product picker, and on the way back keeps only the cart', async () => {
     server = fakeServer().on('getProduct', ok({ productInfo: [], count: 0, total: 0 })).on('classifyReturn', ok([]));
     const { wrapper, router } = await openTill([inCart(pillow)]);
