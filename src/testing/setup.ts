@@ -1,15 +1,25 @@
 /** Runs around every app test: a clean key-value store, no notice, busy mask or page left from a previous test. */
-import { afterEach } from 'vitest';
+import { afterEach, beforeAll } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import { hideBusy } from '@/ui/busy';
 
+beforeAll(() => {
+  // Without transitions a closed notice leaves the page within a frame instead of after its fade.
+  const style = document.createElement('style');
+  style.textContent = '*, *::before, *::after { transition-duration: 0s !important; animation-duration: 0s !important; }';
+  document.head.append(style);
+});
+
 afterEach(async () => {
   localStorage.clear();
   hideBusy();
-  // Notices close on a timer; closing them now keeps that timer off the next test's page.
+  // A notice unmounts itself when it has closed; the page may be emptied only after that, or its
+  // unmounting would fail on a page that no longer holds it.
   closeToast(true);
-  await flushPromises();
-  await new Promise((done) => setTimeout(done, 0));
+  for (let waited = 0; document.querySelector('.van-toast') && waited < 2000; waited += 10) {
+    await flushPromises();
+    await new Promise((done) => setTimeout(done, 10));
+  }
   document.body.innerHTML = '';
 });
