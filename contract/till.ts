@@ -19,7 +19,7 @@ const decimalSchema = z.union([z.number().finite(), z.string().max(32)]);
 
 /** A product's specification as the server lists it (quick entry, picker pages). */
 export type ProductSpec = {
-  /** The specification's id; it identifies the stock item when the order is created. */
+  /** The product specification's id; it identifies the stock item when the order is created. */
   id: Id;
   ps_title: string;
   retail_price: Decimal;

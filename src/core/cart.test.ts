@@ -82,7 +82,7 @@ describe('the totals', () => {
 describe('the quantity changes', () => {
   const cart = [product(1, spec(11, 10, 1), spec(12, 10, 4)), product(2, spec(11, 10, 2))];
 
-  it('adds one to the specification in every product that lists it, whatever product is named', () => {
+  it('adds one to the product specification in every product that lists it, whatever product is named', () => {
     expect(quantities(addOne(cart, 11))).toEqual([[1, [[11, 2], [12, 4]]], [2, [[11, 3]]]]);
     expect(quantities(addOne(cart, '12'))).toEqual([[1, [[11, 1], [12, 5]]], [2, [[11, 2]]]]);
   });

@@ -41,12 +41,12 @@ function withQuantities(cart: readonly CartProduct[], specId: Id, change: (quant
   );
 }
 
-/** One more of the specification, in every product that lists it. */
+/** One more of the product specification, in every product that lists it. */
 export function addOne(cart: readonly CartProduct[], specId: Id): CartProduct[] {
   return withQuantities(cart, specId, (quantity) => quantity + 1);
 }
 
-/** One fewer of the specification, in every product that lists it, never below 1. */
+/** One fewer of the product specification, in every product that lists it, never below 1. */
 export function subtractOne(cart: readonly CartProduct[], specId: Id): CartProduct[] {
   return withQuantities(cart, specId, (quantity) => Math.max(quantity - 1, 1));
 }

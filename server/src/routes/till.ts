@@ -109,7 +109,7 @@ export const tillEndpoints: EndpointDefinition[] = [
       if (!store.ok) return refuse(store.msg, store.code);
       const spec = await db.selectFrom('specifications').select(['id', 'product_id']).where('quick_code', '=', code).executeTakeFirst();
       if (spec === undefined) return ok([]);
-      // Only the specification that carries the code: the till enters every specification it is given.
+      // Only the product specification that carries the code: the till enters every specification it is given.
       return ok(await stockedProducts(db, store.storeId, [spec.product_id], spec.id));
     },
   }),
