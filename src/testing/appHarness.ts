@@ -3,7 +3,7 @@
  * is already signed in or not, so screen tests drive it by taps and navigations and read what shows.
  */
 import { createPinia, setActivePinia } from 'pinia';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
 import App from '@/App.vue';
 import { createAppRouter, installGuard } from '@/core/router';
@@ -62,3 +62,19 @@ export async function settle(): Promise<void> {
     await new Promise((done) => setTimeout(done, 0));
   }
 }
+
+/** Taps the element of `testId` in the screen and lets what follows finish. */
+export async function tap(wrapper: VueWrapper, testId: string): Promise<void> {
+  await wrapper.find(`[data-testid="${testId}"]`).trigger('click');
+  await settle();
+}
+
+/** The list reports that the clerk scrolled to its end. */
+export async function scrollToEnd(wrapper: VueWrapper): Promise<void> {
+  wrapper.findComponent({ name: 'van-list' }).vm.$emit('load');
+  await settle();
+}
+
+/** The texts of the notices on the page, oldest first. */
+export const notices = () => [...document.querySelectorAll('.van-toast__text')].map((toast) => toast.textContent);
+export const lastNotice = () => notices().at(-1);

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import type { CategoryEntry, ProductRow } from '@contract/till';
 import { deferred, fakeServer, ok, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
-import { mountApp, settle } from '@/testing/appHarness';
+import { lastNotice, mountApp, scrollToEnd, settle, tap } from '@/testing/appHarness';
 
 let server: FakeServer;
 beforeEach(() => {
@@ -47,20 +47,11 @@ async function openPicker(products: (info: Record<string, unknown>) => Answer | 
   return mountApp(PICKER, signedIn);
 }
 
-const lastNotice = () => [...document.querySelectorAll('.van-toast__text')].at(-1)?.textContent;
 const titles = (wrapper: VueWrapper) => wrapper.findAll('.product-row__title').map((title) => title.text());
 const pagesAsked = () => server.callsTo('getProduct').map((call) => (call.envelope.info as { page: number }).page);
 const marks = (wrapper: VueWrapper) =>
   wrapper.findAll('[data-testid="product-spec"]').map((spec) => spec.find('.product-spec__mark--on').exists());
 
-async function tap(wrapper: VueWrapper, testId: string) {
-  await wrapper.find(`[data-testid="${testId}"]`).trigger('click');
-  await settle();
-}
-async function scrollToEnd(wrapper: VueWrapper) {
-  wrapper.findComponent({ name: 'van-list' }).vm.$emit('load');
-  await settle();
-}
 async function tickSpec(wrapper: VueWrapper, index: number) {
   await wrapper.findAll('[data-testid="product-spec"]')[index]?.trigger('click');
   await settle();

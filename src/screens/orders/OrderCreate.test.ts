@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import type { CartProduct, CartSpec, MemberRecord, ProductRow } from '@contract/till';
 import { deferred, fakeServer, ok, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
-import { mountApp, settle } from '@/testing/appHarness';
+import { lastNotice, mountApp, settle, tap } from '@/testing/appHarness';
 
 let server: FakeServer;
 afterEach(async () => {
@@ -33,16 +33,11 @@ async function openTill(cart: CartProduct[] = []) {
   return app;
 }
 
-const lastNotice = () => [...document.querySelectorAll('.van-toast__text')].at(-1)?.textContent;
 const input = (wrapper: VueWrapper, name: string) => wrapper.find<HTMLInputElement>(`[name="${name}"]`);
 const paidAmount = (wrapper: VueWrapper) => input(wrapper, 'actualSum').element.value;
 const cellValue = (wrapper: VueWrapper, testId: string) => wrapper.find(`[data-testid="${testId}"] .van-cell__value`).text();
 const quantities = (wrapper: VueWrapper) => wrapper.findAll('.van-stepper__input').map((field) => (field.element as HTMLInputElement).value);
 
-async function tap(wrapper: VueWrapper, testId: string) {
-  await wrapper.find(`[data-testid="${testId}"]`).trigger('click');
-  await settle();
-}
 async function type(wrapper: VueWrapper, name: string, text: string) {
   await input(wrapper, name).setValue(text);
   await settle();

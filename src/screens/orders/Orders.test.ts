@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import type { OrderRow } from '@contract/orders';
 import { deferred, fakeServer, ok, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
-import { mountApp, settle } from '@/testing/appHarness';
+import { mountApp, notices, scrollToEnd, settle } from '@/testing/appHarness';
 
 // The confirm dialog is the app's own service; the tests answer its questions and read what it asked.
 const dialog = vi.hoisted(() => ({ answer: true, asked: [] as unknown[] }));
@@ -70,7 +70,6 @@ const orderNumbers = (wrapper: Wrapper) => cards(wrapper).map((card) => card.fin
 const buttonsOf = (card: DOMWrapper<Element> | undefined) => card?.findAll('.van-button').map((button) => button.text()) ?? [];
 /** The popups rise on the body, outside the screen's own markup. */
 const body = () => new DOMWrapper(document.body);
-const notices = () => [...document.querySelectorAll('.van-toast__text')].map((toast) => toast.textContent);
 
 /** Taps beside the open popup, on its overlay. */
 async function tapOverlay() {
@@ -82,12 +81,6 @@ async function tapOverlay() {
 async function tapTab(wrapper: Wrapper, label: string) {
   const tab = wrapper.findAll('.van-tab').find((candidate) => candidate.text() === label);
   await tab?.trigger('click');
-  await settle();
-}
-
-/** The list reports that the clerk scrolled to its end. */
-async function scrollToEnd(wrapper: Wrapper) {
-  wrapper.findComponent({ name: 'van-list' }).vm.$emit('load');
   await settle();
 }
 
