@@ -59,12 +59,18 @@ export async function post(url: string, path: string, info: object, cookie = '')
   return { body: (await response.json()) as { code: number; msg: string; info?: unknown }, cookie: setCookie.split(';')[0] ?? '' };
 }
 
+/** The newest sign-in code the server wrote to its outbox for `userName`. */
+export function newestCode(server: RunningServer, userName: string): string {
+  const lines = readFileSync(join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+  const message = lines.map((line) => JSON.parse(line) as { userName: string; code: string }).filter((entry) => entry.userName === userName).at(-1);
+  if (message === undefined) throw new Error(`no code for ${userName}`);
+  return message.code;
+}
+
 /** Signs in through the API as `userName`, reading the code from the outbox; returns the cookie and user id. */
 export async function signInApi(server: RunningServer, userName: string): Promise<{ cookie: string; userId: number }> {
   await post(server.url, '/app/index/sms', { userName });
-  const lines = readFileSync(join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
-  const code = lines.map((line) => JSON.parse(line) as { userName: string; code: string }).filter((m) => m.userName === userName).at(-1)?.code;
-  const { body, cookie } = await post(server.url, '/app/index/init', { userName, passWord: DEMO_PASSWORD, code });
+  const { body, cookie } = await post(server.url, '/app/index/init', { userName, passWord: DEMO_PASSWORD, code: newestCode(server, userName) });
   if (body.code !== 0) throw new Error(`sign-in refused: ${body.msg}`);
   return { cookie, userId: (body.info as { userId: number }).userId };
 }

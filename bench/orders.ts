@@ -3,23 +3,14 @@
  * "登陆" to the dashboard's figures on a phone-sized Chromium at 4× CPU slowdown, orderList latency per kind of
  * request, and what the dashboard route loads.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { kb, measureTransfer } from './bundle.ts';
-import { DEMO_PASSWORD, fmt, launchBrowser, percentiles, phone, post, signInApi, startServer, type RunningServer } from './lib.ts';
+import { DEMO_PASSWORD, fmt, launchBrowser, newestCode, percentiles, phone, post, signInApi, startServer, type RunningServer } from './lib.ts';
 
 const SCALE = Number(process.env.BENCH_ORDERS_SCALE ?? 200);
 const CPU_SLOWDOWN = 4;
 const SIGN_INS = 5;
 const REQUESTS_PER_CASE = 300;
-
-function newestCode(server: RunningServer, userName: string): string {
-  const lines = readFileSync(join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
-  const message = lines.map((line) => JSON.parse(line) as { userName: string; code: string }).filter((entry) => entry.userName === userName).at(-1);
-  if (message === undefined) throw new Error(`no code for ${userName}`);
-  return message.code;
-}
 
 /** Fills the login form, code included, so that what is left to time is the tap on "登陆". */
 async function readyToSignIn(page: Page, server: RunningServer): Promise<void> {

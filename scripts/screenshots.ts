@@ -3,10 +3,9 @@
  * demo clerks in Chromium at 375×812 and saves a screenshot of each screen to screenshots/, for a person to look at.
  */
 import { mkdirSync } from 'node:fs';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, launchBrowser, phone, startServer } from '../bench/lib.ts';
+import { DEMO_PASSWORD, launchBrowser, newestCode, phone, startServer } from '../bench/lib.ts';
 import { buildAppWhenNeeded } from './buildApp.ts';
 
 const out = 'screenshots';
@@ -21,9 +20,7 @@ async function signIn(page: Page, userName: string) {
   await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
   await page.getByTestId('send-code').click();
   await page.waitForTimeout(300);
-  const lines = readFileSync(join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
-  const code = lines.map((line) => JSON.parse(line) as { userName: string; code: string }).filter((m) => m.userName === userName).at(-1)?.code ?? '';
-  await page.getByPlaceholder('请输入验证码').fill(code);
+  await page.getByPlaceholder('请输入验证码').fill(newestCode(server, userName));
   await page.getByTestId('login').click();
   await page.waitForTimeout(800);
 }
