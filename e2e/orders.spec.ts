@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { signIn } from './support';
+import { notice, signIn } from './support';
 
 const dataDir = process.env.E2E_DATA_DIR ?? '';
 
@@ -30,10 +30,6 @@ function printed(orderNo: string): string[] {
   } catch {
     return []; // no ticket printed yet
   }
-}
-
-async function notice(page: Page, text: string): Promise<void> {
-  await expect(page.locator('.van-toast').filter({ hasText: text }).last()).toBeVisible();
 }
 
 const badgeOf = (page: Page, title: string) => page.getByTestId('order-entries').locator('.van-grid-item').filter({ hasText: title }).locator('.van-badge');

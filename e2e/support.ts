@@ -1,4 +1,4 @@
-/** What the journeys share: the demo password, reading a code from the server's text-message outbox, signing in. */
+/** What the journeys share: the demo password, reading a code from the server's text-message outbox, signing in, notices. */
 import { expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -38,4 +38,9 @@ export async function signIn(page: Page, userName: string): Promise<void> {
   await expect(page.getByTestId('send-code')).toHaveText(/s后重新发送/);
   await page.getByPlaceholder('请输入验证码').fill(await readCode(userName));
   await page.getByTestId('login').click();
+}
+
+/** Waits for a notice with `text`; the same notice may still be fading out from the step before, so the newest counts. */
+export async function notice(page: Page, text: string): Promise<void> {
+  await expect(page.locator('.van-toast').filter({ hasText: text }).last()).toBeVisible();
 }

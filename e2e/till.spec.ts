@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { signIn } from './support';
+import { notice, signIn } from './support';
 
 const QUICK_CODE = '1011';
 const QUICK_SPEC = '雾霾蓝 1.5m床';
@@ -43,11 +43,6 @@ function figures(): Map<string, SpecFigures> {
     QUICK_CODE,
   );
   return new Map(rows.map((row) => [`${row.spec} ${row.size}`, row] as const));
-}
-
-async function notice(page: Page, text: string): Promise<void> {
-  // The same notice may still be fading out from the step before.
-  await expect(page.locator('.van-toast').filter({ hasText: text }).last()).toBeVisible();
 }
 
 async function chooseCategory(page: Page, first: string, second: string): Promise<void> {
