@@ -37,7 +37,7 @@ export interface UserContext extends OpenContext {
   caller: Caller;
 }
 
-/** For store-bound endpoints: the request's `storesId`, checked to be one of the caller's stores. */
+/** For store-bound endpoints: the request's `storesId`, checked to be one of the caller's stores (or their first). */
 export interface StoreContext extends UserContext {
   storeId: number;
 }
@@ -69,12 +69,16 @@ export interface UserEndpointOptions<P extends EndpointPath, S extends z.ZodType
 }
 
 export interface StoreEndpointOptions<P extends EndpointPath, S extends z.ZodType> extends CommonOptions<P, S> {
-  /** `info.storesId` must name one of the caller's stores; build the schema on `storeScoped`. */
-  storeBound: true;
+  /**
+   * `info.storesId` must name one of the caller's stores; build the schema on `storeScoped`. With
+   * 'firstWhenAbsent' a request without one works in the caller's first store (the one the store choice lists
+   * first), as the till's requests do.
+   */
+  storeBound: true | 'firstWhenAbsent';
   handler: Handler<P, S, StoreContext>;
 }
 
-type Access = 'open' | 'user' | 'store';
+type Access = 'open' | 'user' | 'store' | 'storeOrFirst';
 
 interface RequestContext extends OpenContext {
   caller: Caller | null;
@@ -94,7 +98,8 @@ export function endpoint<P extends EndpointPath, S extends z.ZodType>(options: U
 export function endpoint<P extends EndpointPath, S extends z.ZodType>(
   options: OpenEndpointOptions<P, S> | StoreEndpointOptions<P, S> | UserEndpointOptions<P, S>,
 ): EndpointDefinition {
-  const access: Access = 'open' in options ? 'open' : 'storeBound' in options ? 'store' : 'user';
+  const access: Access =
+    'open' in options ? 'open' : !('storeBound' in options) ? 'user' : options.storeBound === true ? 'store' : 'storeOrFirst';
   return {
     path: options.path,
     access,
@@ -152,11 +157,16 @@ async function answer(
     if ('userId' in info && !sameId(info.userId, caller.userId)) {
       return refuse('用户身份不符，请重新登录', REPLY_CODE.forbidden);
     }
-    if (definition.access === 'store') {
+    if (definition.access === 'store' || definition.access === 'storeOrFirst') {
       const sent = info.storesId;
-      if (sent === undefined || sent === null || sent === '') return refuse('请先选择门店', REPLY_CODE.forbidden);
-      storeId = caller.storeIds.find((id) => sameId(sent, id)) ?? null;
-      if (storeId === null) return refuse('无权访问该门店', REPLY_CODE.forbidden);
+      if (sent === undefined || sent === null || sent === '') {
+        if (definition.access === 'store') return refuse('请先选择门店', REPLY_CODE.forbidden);
+        storeId = caller.storeIds[0] ?? null;
+        if (storeId === null) return refuse('该账号未分配门店，无法开单', REPLY_CODE.refused);
+      } else {
+        storeId = caller.storeIds.find((id) => sameId(sent, id)) ?? null;
+        if (storeId === null) return refuse('无权访问该门店', REPLY_CODE.forbidden);
+      }
     }
   }
 

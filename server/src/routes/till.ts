@@ -23,27 +23,13 @@ import { basketProducts, couponFault, loadCoupons } from '../domain/coupons.ts';
 import { createOrder } from '../domain/createOrder.ts';
 import { levelPrices } from '../domain/memberPrices.ts';
 import { endpoint, type EndpointDefinition } from '../endpoint.ts';
-import { ok, refuse, REPLY_CODE } from '../envelope.ts';
-import { sameId, type Caller } from '../session.ts';
+import { ok, refuse } from '../envelope.ts';
 
 /** Products per page of the picker. */
 export const PRODUCT_PAGE_SIZE = 10;
 /** At most this many members answer one name check. */
 const NAME_CHECK_LIMIT = 50;
 const MOBILE = /^1[3-9]\d{9}$/;
-
-/**
- * The till's requests name the store the clerk chose as `storesId`, which must be one of the clerk's; a
- * request without one sells from the clerk's first store (the one the store choice lists first).
- */
-function tillStore(caller: Caller, sent: Id | null | undefined): { ok: true; storeId: number } | { ok: false; msg: string; code: number } {
-  if (sent === undefined || sent === null || sent === '') {
-    const first = caller.storeIds[0];
-    return first === undefined ? { ok: false, msg: '该账号未分配门店，无法开单', code: REPLY_CODE.refused } : { ok: true, storeId: first };
-  }
-  const storeId = caller.storeIds.find((id) => sameId(sent, id));
-  return storeId === undefined ? { ok: false, msg: '无权访问该门店', code: REPLY_CODE.forbidden } : { ok: true, storeId };
-}
 
 /** An id as the app sends it; digits beyond a safe integer name nothing. */
 function toId(value: Id): number {
@@ -104,13 +90,13 @@ export const tillEndpoints: EndpointDefinition[] = [
   endpoint({
     path: ENDPOINT_PATHS.getQuickProduct,
     schema: getQuickProductParams,
-    async handler({ code, storesId }, { db, caller }) {
-      const store = tillStore(caller, storesId);
-      if (!store.ok) return refuse(store.msg, store.code);
+    // The till's requests name the store the clerk chose; a request without one sells from the clerk's first.
+    storeBound: 'firstWhenAbsent',
+    async handler({ code }, { db, storeId }) {
       const spec = await db.selectFrom('specifications').select(['id', 'product_id']).where('quick_code', '=', code).executeTakeFirst();
       if (spec === undefined) return ok([]);
       // Only the product specification that carries the code: the till enters every specification it is given.
-      return ok(await stockedProducts(db, store.storeId, [spec.product_id], spec.id));
+      return ok(await stockedProducts(db, storeId, [spec.product_id], spec.id));
     },
   }),
 
@@ -133,9 +119,8 @@ export const tillEndpoints: EndpointDefinition[] = [
   endpoint({
     path: ENDPOINT_PATHS.getProduct,
     schema: getProductParams,
-    async handler({ categoryId, title, page, storesId }, { db, caller }) {
-      const store = tillStore(caller, storesId);
-      if (!store.ok) return refuse(store.msg, store.code);
+    storeBound: 'firstWhenAbsent',
+    async handler({ categoryId, title, page }, { db, storeId }) {
       let matching = db
         .selectFrom('products as p')
         .where((eb) =>
@@ -145,7 +130,7 @@ export const tillEndpoints: EndpointDefinition[] = [
               .innerJoin('stock as st', 'st.specification_id', 's.id')
               .select(sql<number>`1`.as('one'))
               .whereRef('s.product_id', '=', 'p.id')
-              .where('st.store_id', '=', store.storeId),
+              .where('st.store_id', '=', storeId),
           ),
         );
       if (categoryId !== '' && categoryId !== 'all') {
@@ -171,7 +156,7 @@ export const tillEndpoints: EndpointDefinition[] = [
         .execute();
       const productInfo = await stockedProducts(
         db,
-        store.storeId,
+        storeId,
         ids.map((row) => row.id),
       );
       return ok({ productInfo, count, total: Math.ceil(count / PRODUCT_PAGE_SIZE) });
@@ -202,9 +187,8 @@ export const tillEndpoints: EndpointDefinition[] = [
   endpoint({
     path: ENDPOINT_PATHS.memberAdd,
     schema: memberAddParams,
-    async handler({ name, mobile, storesId }, { db, caller, now }) {
-      const store = tillStore(caller, storesId);
-      if (!store.ok) return refuse(store.msg, store.code);
+    storeBound: 'firstWhenAbsent',
+    async handler({ name, mobile }, { db, caller, storeId, now }) {
       const [memberName, memberMobile] = [name.trim(), mobile.trim()];
       if (memberName === '') return refuse('请填写客户姓名');
       if (!MOBILE.test(memberMobile)) return refuse('手机号格式不正确，请填写11位手机号');
@@ -215,7 +199,7 @@ export const tillEndpoints: EndpointDefinition[] = [
         .values({
           name: memberName,
           mobile: memberMobile,
-          store_id: store.storeId,
+          store_id: storeId,
           clerk_user_id: caller.userId,
           level_id: level?.id ?? null,
           created_at: localTimestamp(now()),
@@ -270,13 +254,12 @@ export const tillEndpoints: EndpointDefinition[] = [
   endpoint({
     path: ENDPOINT_PATHS.createOrder,
     schema: createOrderParams,
-    async handler(info, { db, caller, now }) {
-      const store = tillStore(caller, info.storesId);
-      if (!store.ok) return refuse(store.msg, store.code);
+    storeBound: 'firstWhenAbsent',
+    async handler(info, { db, caller, storeId, now }) {
       const outcome = await createOrder(
         db,
         {
-          storeId: store.storeId,
+          storeId,
           userId: caller.userId,
           memberId: toId(info.memberId),
           paymentKindId: toId(info.payment_type),
