@@ -6,7 +6,7 @@ import { join } from 'node:path';
 export const demoPassword = process.env.E2E_DEMO_PASSWORD ?? '';
 
 /** The newest code the server "sent" to `userName`, waiting for it to be written. */
-export async function readCode(userName: string): Promise<string> {
+async function readCode(userName: string): Promise<string> {
   const outbox = join(process.env.E2E_DATA_DIR ?? '', 'sms-outbox.jsonl');
   let code: string | undefined;
   await expect

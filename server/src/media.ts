@@ -22,7 +22,7 @@ function hash(text: string): number {
 const hsl = (hue: number, saturation: number, lightness: number): string => `hsl(${hue % 360} ${saturation}% ${lightness}%)`;
 
 /** Folded bedding with a pillow on top, in colours of the product's number. */
-export function productPicture(name: string): string {
+function productPicture(name: string): string {
   const seed = hash(name);
   const hue = seed % 360;
   const accent = (hue + 25 + (seed >>> 9) % 40) % 360;
@@ -43,7 +43,7 @@ export function productPicture(name: string): string {
 }
 
 /** A head-and-shoulders figure on a round ground, in colours of the name. */
-export function avatarPicture(name: string): string {
+function avatarPicture(name: string): string {
   const seed = hash(name);
   const hue = seed % 360;
   const figure = hsl(hue + 180, 30, 96);

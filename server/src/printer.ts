@@ -22,7 +22,7 @@ export interface TicketPrinter {
   print(job: PrintJob): Promise<PrintResult>;
 }
 
-export const PRINTS_FOLDER = 'prints';
+const PRINTS_FOLDER = 'prints';
 const CONNECT_TIMEOUT_MS = 5000;
 
 /** Reads "host:port" (an IPv6 host in brackets: "[::1]:9100"); throws with the setting's name when it is not one. */

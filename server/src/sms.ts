@@ -8,8 +8,8 @@ import { appendFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from './db/connection.ts';
 
-export const CODE_LIFETIME_MS = 5 * 60 * 1000;
-export const RESEND_INTERVAL_MS = 60 * 1000;
+const CODE_LIFETIME_MS = 5 * 60 * 1000;
+const RESEND_INTERVAL_MS = 60 * 1000;
 export const OUTBOX_FILE = 'sms-outbox.jsonl';
 
 export interface SmsMessage {

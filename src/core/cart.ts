@@ -29,7 +29,7 @@ export function sameId(left: Id, right: Id): boolean {
 }
 
 /** Absent, null, the empty text and the number 0 mean "no member price"; the text "0" is a price of nothing. */
-export function hasMemberPrice(price: Decimal | null | undefined): price is Decimal {
+function hasMemberPrice(price: Decimal | null | undefined): price is Decimal {
   return price !== undefined && price !== null && price !== '' && price !== 0;
 }
 

@@ -51,7 +51,7 @@ export interface NewOrder {
 export type CreateOrderOutcome = { ok: true; orderId: number; orderNo: string } | { ok: false; msg: string };
 
 /** How counter sales are delivered: handed over at the till. */
-export const COUNTER_DELIVERY = '到店购买';
+const COUNTER_DELIVERY = '到店购买';
 
 export const PRICES_CHANGED = '商品价格已变动，请重新录入';
 

@@ -31,7 +31,7 @@ function monthStart(moment: Date, months = 0): string {
 }
 
 /** An order that counts as a sale, whatever its day. */
-export function isSale(eb: ExpressionBuilder<Database, 'orders'>): Expression<SqlBool> {
+function isSale(eb: ExpressionBuilder<Database, 'orders'>): Expression<SqlBool> {
   return eb.and([
     eb('orders.paid_at', 'is not', null),
     eb('orders.state', '!=', ORDER_STATE.cancelled),

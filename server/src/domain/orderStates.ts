@@ -19,7 +19,7 @@ import { amountToCents, centsToText, COUPON_STATE, localTimestamp, ORDER_STATE, 
 type Store = Kysely<Database>;
 
 /** Reply codes the order list tells apart when processing. */
-export const PROCESS_CODE = { alreadyCompleted: 2, alreadyCancelled: 4 } as const;
+const PROCESS_CODE = { alreadyCompleted: 2, alreadyCancelled: 4 } as const;
 const REFUSED = 1;
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; code: number; msg: string };
@@ -80,7 +80,7 @@ async function findOrder(db: Store, orderId: number, scope: StoreScope): Promise
 }
 
 /** A counter order took its stock when it was made; any order has once it is completed. */
-export function stockTaken(order: Pick<OrderHead, 'state' | 'created_by_user_id'>): boolean {
+function stockTaken(order: Pick<OrderHead, 'state' | 'created_by_user_id'>): boolean {
   return order.created_by_user_id !== null || order.state === ORDER_STATE.completed;
 }
 

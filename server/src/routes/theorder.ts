@@ -21,7 +21,7 @@ import { ok, refuse } from '../envelope.ts';
 import { tillEndpoints } from './till.ts';
 
 /** Rows of one page of the order list. */
-export const ORDER_PAGE_SIZE = 10;
+const ORDER_PAGE_SIZE = 10;
 
 /**
  * The order states each `state` of the list asks for; null for all. The empty text comes from the payment-state

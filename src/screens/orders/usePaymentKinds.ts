@@ -8,7 +8,7 @@ import { api } from '@/core/endpoints';
 import { useAppStore } from '@/core/store';
 import { glyphs, type GlyphName } from '@/ui/icons/glyphs';
 
-export const DEFAULT_PAYMENT_KINDS: readonly PaymentKind[] = [
+const DEFAULT_PAYMENT_KINDS: readonly PaymentKind[] = [
   { key: '1', value: '刷卡支付', icon: '#icon-shuaqia' },
   { key: '2', value: '现金支付', icon: '#icon-xianjinzhifu' },
   { key: '3', value: '支付宝支付', icon: '#icon-zhifubaozhifu' },

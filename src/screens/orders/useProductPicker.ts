@@ -31,7 +31,7 @@ export interface ClassifyOption {
 }
 
 /** The first column lists the first-level entries (parent 0); each leads to the entries whose parent it is. */
-export function classifyColumns(entries: readonly CategoryEntry[]): ClassifyOption[] {
+function classifyColumns(entries: readonly CategoryEntry[]): ClassifyOption[] {
   return entries
     .filter((entry) => String(entry.parent) === '0')
     .map((first) => ({
@@ -42,7 +42,7 @@ export function classifyColumns(entries: readonly CategoryEntry[]): ClassifyOpti
 }
 
 /** The second column's value when it is not empty, otherwise the first's; the empty text with no choice. */
-export function categoryOf(selected: readonly (Id | undefined)[]): Id {
+function categoryOf(selected: readonly (Id | undefined)[]): Id {
   const [first, second] = selected;
   if (second !== undefined && second !== '') return second;
   return first ?? '';

@@ -14,7 +14,7 @@ import type { SeedContext, SeedStep } from './index.ts';
 
 type Trx = Transaction<Database>;
 
-export const ORDERS_PER_SCALE = 500;
+const ORDERS_PER_SCALE = 500;
 
 // ---------------------------------------------------------------- random numbers and times
 
