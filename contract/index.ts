@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import type { Custom, Id } from './wire.ts';
 
-/** A user id as the app sends it: the number the server gave, or its digits read back from storage. */
+/** An id as the app sends it: the number the server gave, or its digits (read back from storage after a restart). */
 export const idSchema = z.union([z.number().int().nonnegative(), z.string().regex(/^\d+$/, '编号格式不正确')]);
 /** A store id as the app sends it as `storesId`; absent for a clerk without a store. */
 export const storeIdSchema = idSchema.optional().nullable();

@@ -1,6 +1,6 @@
 /**
  * The payment kinds offered when an order is made: six known kinds until the server's list arrives (and
- * for good when it does not), with the symbol of each. The fee and recharge screens load them the same way.
+ * for good when it does not), with the symbol of each.
  */
 import { ref } from 'vue';
 import type { PaymentKind } from '@contract/till';

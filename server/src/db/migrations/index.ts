@@ -1,4 +1,4 @@
-/** Every migration in order; a later issue adds its own file and one line here. */
+/** Every migration in order; a new migration adds its own file and one line here. */
 import type { Migration, MigrationProvider } from 'kysely';
 import * as foundation from './001_foundation.ts';
 import * as shop from './002_shop.ts';
