@@ -103,12 +103,7 @@ export async function shopFixture(now: Date): Promise<ShopFixture> {
       const goods = items.reduce((sum, item) => sum + item.num * 10_000, 0);
       const orderNo = `LQ${String(orders).padStart(6, '0')}`;
       const paidAt = order.paidAt === undefined ? (order.state === 1 || order.state === 2 ? now : null) : order.paidAt;
-      const values: Insertable<OrdersTable> = {
-        order_no: orderNo,
-        store_id: order.store ?? store.id,
-        member_id: order.memberId ?? null,
-        clerk_user_id: user.id,
-        created_by_user_id: order.counter === true ? user.id : null,
+      const buyer = {
         buyer_name: '沈清禾',
         buyer_nickname: null,
         buyer_mobile: '13957110001',
@@ -116,6 +111,14 @@ export async function shopFixture(now: Date): Promise<ShopFixture> {
         receiver_mobile: null,
         receiver_address: null,
         delivery_type: order.counter === true ? '到店购买' : '快递配送',
+      };
+      const values: Insertable<OrdersTable> = {
+        order_no: orderNo,
+        store_id: order.store ?? store.id,
+        member_id: order.memberId ?? null,
+        clerk_user_id: user.id,
+        created_by_user_id: order.counter === true ? user.id : null,
+        ...buyer,
         state: order.state,
         is_refund: order.isRefund ?? 0,
         payment_kind_id: order.paymentKindId === undefined ? (paidAt === null ? null : 4) : order.paymentKindId,
@@ -125,17 +128,7 @@ export async function shopFixture(now: Date): Promise<ShopFixture> {
         all_price_cents: order.allPriceCents === undefined ? (paidAt === null ? null : (order.dueCents ?? goods)) : order.allPriceCents,
         completed_at: order.state === 2 ? stamp : null,
         cancelled_at: order.state === 4 ? stamp : null,
-        search_text: orderSearchText({
-          order_no: orderNo,
-          buyer_name: '沈清禾',
-          buyer_nickname: null,
-          buyer_mobile: '13957110001',
-          receiver_name: null,
-          receiver_mobile: null,
-          receiver_address: null,
-          delivery_type: '快递配送',
-          titles: [],
-        }),
+        search_text: orderSearchText({ order_no: orderNo, ...buyer, titles: [] }),
         created_at: localTimestamp(order.createdAt ?? now),
       };
       const row = await db.insertInto('orders').values(values).returning('id').executeTakeFirstOrThrow();
