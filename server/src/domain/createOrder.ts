@@ -117,16 +117,14 @@ async function writeOrder(trx: Trx, order: NewOrder, now: Date): Promise<{ order
     .where('s.id', 'in', [...pieces.keys()])
     .execute();
   const specs = new Map(specRows.map((row) => [row.id, row] as const));
+  const specOf = (id: number) => specs.get(id) ?? refuseWith(`商品不存在或已下架（规格编号 ${id}）`);
   for (const [id, wanted] of pieces) {
-    const spec = specs.get(id) ?? refuseWith(`商品不存在或已下架（规格编号 ${id}）`);
+    const spec = specOf(id);
     const name = `${spec.title}（${specificationTitle(spec.size, spec.spec)}）`;
     if (spec.quantity === null) refuseWith(`本店未经营该商品：${name}`);
     if (spec.quantity < wanted) refuseWith(`库存不足：${name}仅剩 ${spec.quantity} 件`);
   }
-  const lines = order.lines.map((line) => {
-    const spec = specs.get(line.specificationId) ?? refuseWith(`商品不存在或已下架（规格编号 ${line.specificationId}）`);
-    return { ...line, spec };
-  });
+  const lines = order.lines.map((line) => ({ ...line, spec: specOf(line.specificationId) }));
 
   const retailCents = lines.reduce((sum, line) => sum + line.spec.retail_price_cents * line.number, 0);
   if (retailCents !== goodsCents) refuseWith(PRICES_CHANGED);
