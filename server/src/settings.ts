@@ -77,7 +77,8 @@ export function readSettings(env: Env = process.env): Settings {
       .filter((origin) => origin !== ''),
     cookieSecure: flag('COOKIE_SECURE', false),
     sessionDays: whole('SESSION_DAYS', 30, 1, 3650),
-    seedScale: whole('SEED_SCALE', 1, 1, 100_000),
+    // Each step is about 500 orders; 1,000 (half a million orders, several GB of memory to seed) is plenty.
+    seedScale: whole('SEED_SCALE', 1, 1, 1000),
     staticDir: text('STATIC_DIR', './dist'),
     printerAddr: text('PRINTER_ADDR', ''),
     smsResendSeconds: whole('SMS_RESEND_SECONDS', 60, 0, 3600),
