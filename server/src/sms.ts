@@ -93,21 +93,45 @@ export async function issueCode(
   return 'sent';
 }
 
+/** Failed sign-ins a code survives: six digits are far too few to stand unlimited guesses in five minutes. */
+export const MAX_CODE_ATTEMPTS = 5;
+
+export type CodeCheck = { status: 'none' } | { status: 'wrong'; codeId: number } | { status: 'right'; codeId: number };
+
 /**
- * The id of the user's code if `code` is their newest one that is unused and unexpired (an older code stops
- * counting as soon as a newer one is sent); null otherwise. The code stays usable until `useCode`.
+ * Compares `code` with the user's newest code that is unused, unexpired and not worn out by failed attempts
+ * (an older code stops counting as soon as a newer one is sent). The code stays usable until `useCode`.
  */
-export async function findCode(db: Db, userId: number, code: string, now: Date): Promise<number | null> {
+export async function checkCode(db: Db, userId: number, code: string, now: Date): Promise<CodeCheck> {
   const newest = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash'])
     .where('user_id', '=', userId)
     .where('used_at', 'is', null)
     .where('expires_at', '>', now.toISOString())
+    .where('failed_attempts', '<', MAX_CODE_ATTEMPTS)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  return newest && codeMatches(code, newest.code_hash) ? newest.id : null;
+  if (!newest) return { status: 'none' };
+  return { status: codeMatches(code, newest.code_hash) ? 'right' : 'wrong', codeId: newest.id };
+}
+
+/** Counts a failed sign-in against the code; true when that wore it out (it is then void). */
+export async function recordFailedAttempt(db: Db, codeId: number, now: Date): Promise<boolean> {
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+    .where('id', '=', codeId)
+    .execute();
+  const { numUpdatedRows } = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now.toISOString() })
+    .where('id', '=', codeId)
+    .where('used_at', 'is', null)
+    .where('failed_attempts', '>=', MAX_CODE_ATTEMPTS)
+    .executeTakeFirst();
+  return numUpdatedRows === 1n;
 }
 
 /** Marks a code used; false when another sign-in used it first. */

@@ -48,6 +48,8 @@ export interface SmsCodesTable {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  /** 004_code_attempts: failed sign-ins against this code; at the limit the code is void. */
+  failed_attempts: Generated<number>;
 }
 
 // --- 002_shop: payment kinds, catalogue, stock, members, coupons, orders, followers, visits ---

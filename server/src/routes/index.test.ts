@@ -121,6 +121,23 @@ describe('signing in', () => {
     expect(reply).toMatchObject({ code: 1, msg: '验证码错误或已过期', info: {}, sessionCookie: null });
   });
 
+  it.each([
+    ['wrong codes', (code: string) => ({ passWord: TEST_PASSWORD, code: code === '000000' ? '000001' : '000000' })],
+    ['wrong passwords with the right code', (code: string) => ({ passWord: 'not-it', code })],
+  ])('wears a code out after five failed sign-ins of %s, so it no longer signs in', async (_case, attempt) => {
+    const code = await requestCode('demo');
+    const replies = [];
+    for (let tries = 0; tries < 5; tries += 1) replies.push((await server.post(init, { userName: 'demo', ...attempt(code) })).msg);
+    expect(replies.at(-1)).toBe('验证码错误次数过多，请重新获取验证码');
+    expect(replies.slice(0, 4).every((msg) => msg !== '验证码错误次数过多，请重新获取验证码')).toBe(true);
+    const right = await server.post(init, { userName: 'demo', passWord: TEST_PASSWORD, code });
+    expect(right).toMatchObject({ code: 1, msg: '验证码错误或已过期', sessionCookie: null });
+    // A new code works again.
+    server.clock.advance(60 * 1000);
+    const fresh = await requestCode('demo');
+    expect((await server.post(init, { userName: 'demo', passWord: TEST_PASSWORD, code: fresh })).code).toBe(0);
+  });
+
   it('accepts a code until just before its five minutes are up', async () => {
     const code = await requestCode('demo');
     server.clock.advance(5 * 60 * 1000 - 1);

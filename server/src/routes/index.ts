@@ -7,10 +7,11 @@ import { homeFigures } from '../domain/homeFigures.ts';
 import { endpoint, type EndpointDefinition } from '../endpoint.ts';
 import { ok, refuse, REPLY_CODE } from '../envelope.ts';
 import { verifyPassword } from '../passwords.ts';
-import { findCode, issueCode, useCode } from '../sms.ts';
+import { checkCode, issueCode, recordFailedAttempt, useCode } from '../sms.ts';
 
 const WRONG_CREDENTIALS = '用户名或密码错误';
 const WRONG_CODE = '验证码错误或已过期';
+const CODE_WORN_OUT = '验证码错误次数过多，请重新获取验证码';
 
 async function brandCustom(db: Db): Promise<Custom> {
   const brand = await db.selectFrom('brand').select('currency_name').orderBy('id').executeTakeFirst();
@@ -46,10 +47,18 @@ export const indexEndpoints: EndpointDefinition[] = [
         .where('user_name', '=', userName)
         .executeTakeFirst();
       if (!user) return refuse(WRONG_CREDENTIALS);
-      // The code is checked before the password, so that without the user's phone nobody can test passwords here.
-      const codeId = await findCode(db, user.id, code, now());
-      if (codeId === null) return refuse(WRONG_CODE);
-      if (!(await verifyPassword(passWord, user.password_hash))) return refuse(WRONG_CREDENTIALS);
+      // The code is checked before the password, so that without the user's phone nobody can test passwords
+      // here; and every failure wears the code out, so that neither the code nor, with it, the password can be
+      // guessed at length.
+      const check = await checkCode(db, user.id, code, now());
+      if (check.status === 'none') return refuse(WRONG_CODE);
+      const passwordRight = check.status === 'right' && (await verifyPassword(passWord, user.password_hash));
+      if (!passwordRight) {
+        const wornOut = await recordFailedAttempt(db, check.codeId, now());
+        if (wornOut) return refuse(CODE_WORN_OUT);
+        return refuse(check.status === 'right' ? WRONG_CREDENTIALS : WRONG_CODE);
+      }
+      const codeId = check.codeId;
 
       const signedIn = await db.transaction().execute(async (trx) => {
         if (!(await useCode(trx, codeId, now()))) return false;

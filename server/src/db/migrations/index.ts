@@ -3,11 +3,13 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as foundation from './001_foundation.ts';
 import * as shop from './002_shop.ts';
 import * as orderFigures from './003_order_figures.ts';
+import * as codeAttempts from './004_code_attempts.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
   '002_shop': shop,
   '003_order_figures': orderFigures,
+  '004_code_attempts': codeAttempts,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
