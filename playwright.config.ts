@@ -45,7 +45,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: process.env.E2E_DATA_DIR,
       DEMO_PASSWORD: process.env.E2E_DEMO_PASSWORD,
-      STATIC_DIR: 'dist',
+      STATIC_DIR: process.env.E2E_DIST_DIR ?? 'dist',
       // Journeys sign the same clerks in again and again.
       SMS_RESEND_SECONDS: '0',
     },

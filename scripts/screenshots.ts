@@ -8,9 +8,10 @@ import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, launchBrowser, newestCode, phone, startServer } from '../bench/lib.ts';
 import { buildAppWhenNeeded } from './buildApp.ts';
 
-const out = 'screenshots';
+// SCREENSHOTS_DIR and STATIC_DIR keep one person's shots and build apart from another's in the same tree.
+const out = process.env.SCREENSHOTS_DIR ?? 'screenshots';
 mkdirSync(out, { recursive: true });
-await buildAppWhenNeeded();
+await buildAppWhenNeeded(process.env.STATIC_DIR ?? 'dist');
 const server = await startServer();
 const browser = await launchBrowser();
 
