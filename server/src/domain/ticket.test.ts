@@ -68,6 +68,9 @@ describe('the sales ticket', () => {
   it('encodes GBK and measures columns as the printer does', () => {
     expect(gbkBytes('你好A￥')).toEqual([0xc4, 0xe3, 0xba, 0xc3, 0x41, 0xa3, 0xa4]);
     expect(printable('a\tb😀c')).toBe('a b?c');
+    // GBK's own characters print, even those a GB18030 decoder reads as private-use code points; the one-byte "€" does not.
+    expect(printable('ǹḿ⺁€')).toBe('ǹḿ⺁?');
+    expect(gbkBytes('ǹ⺁')).toEqual([0xa8, 0xbf, 0xfe, 0x50]);
     expect(displayWidth('岚栖 ab')).toBe(7);
     expect(wrap('岚栖家纺ab', 5)).toEqual(['岚栖', '家纺a', 'b']);
     expect(maskedMobile('13957110001')).toBe('139****0001');

@@ -5,11 +5,12 @@
  * Chinese text: the encoder library's code pages are all single-byte (its `initialize` even switches the
  * printer's double-byte mode off), and none holds Chinese. The ticket therefore switches the printer to its
  * Chinese character mode (FS &, the mode of the GB printers sold in China) and hands the text to the encoder as
- * raw GBK (code page 936) bytes; the encoder still does the printer set-up, styles, the bar code and the cut.
+ * raw GBK (code page 936) bytes from iconv-lite; the encoder still does the printer set-up, styles, the bar code and the cut.
  * In that mode every Chinese character takes two columns and every ASCII character one, which is what the
  * layout counts. Characters GBK lacks (emoji) print as "?".
  */
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
+import iconv from 'iconv-lite';
 import type { OrderCardRow } from '../db/shopRows.ts';
 import { localTimestamp } from '../db/shopValues.ts';
 
@@ -37,34 +38,22 @@ export interface TicketData {
 
 // ---------------------------------------------------------------- GBK
 
-let gbkCodes: Map<number, number> | null = null;
-
-/** Unicode code point → two-byte GBK code, built once from the platform's own GBK decoder. */
-function gbkTable(): Map<number, number> {
-  if (gbkCodes !== null) return gbkCodes;
-  const decoder = new TextDecoder('gbk');
-  const table = new Map<number, number>();
-  for (let lead = 0x81; lead <= 0xfe; lead++) {
-    for (let trail = 0x40; trail <= 0xfe; trail++) {
-      if (trail === 0x7f) continue;
-      const character = decoder.decode(Uint8Array.of(lead, trail));
-      const point = character.codePointAt(0);
-      if (character.length !== 1 || point === undefined || point === 0xfffd || table.has(point)) continue;
-      table.set(point, (lead << 8) | trail);
-    }
-  }
-  gbkCodes = table;
-  return table;
+/**
+ * True when the printer's Chinese mode can print the character in two columns: iconv-lite writes it as two
+ * GBK bytes. "?" stands for what GBK lacks, and the one-byte "€" (0x80) is not a character of that mode.
+ */
+function doubleByte(character: string): boolean {
+  const bytes = iconv.encode(character, 'gbk');
+  return bytes.length === 2 && bytes[0]! >= 0x81;
 }
 
 /** The text as the printer can print it: control characters as blanks, characters outside GBK as "?". */
 export function printable(text: string): string {
-  const table = gbkTable();
   let result = '';
   for (const character of text) {
     const point = character.codePointAt(0) ?? 0x3f;
     if (point < 0x20 || point === 0x7f) result += ' ';
-    else if (point < 0x80 || table.has(point)) result += character;
+    else if (point < 0x80 || doubleByte(character)) result += character;
     else result += '?';
   }
   return result;
@@ -72,16 +61,7 @@ export function printable(text: string): string {
 
 /** GBK bytes of a text already made `printable`. */
 export function gbkBytes(text: string): number[] {
-  const table = gbkTable();
-  const bytes: number[] = [];
-  for (const character of text) {
-    const point = character.codePointAt(0) ?? 0x3f;
-    const code = point < 0x80 ? undefined : table.get(point);
-    if (point < 0x80) bytes.push(point);
-    else if (code === undefined) bytes.push(0x3f);
-    else bytes.push(code >> 8, code & 0xff);
-  }
-  return bytes;
+  return [...iconv.encode(text, 'gbk')];
 }
 
 /** Columns a printable text takes: one per ASCII character, two per Chinese one. */
