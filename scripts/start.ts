@@ -1,4 +1,7 @@
-/** `npm start`: builds the app when needed, then runs the reference server, which serves it and the API on one port. */
+/**
+ * `npm start`: builds the app when needed (in a child process, so that the build tool never stays in this one),
+ * then runs the reference server, which serves it and the API on one port.
+ */
 import { buildAppWhenNeeded } from './buildApp.ts';
 
 await buildAppWhenNeeded();
