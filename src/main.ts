@@ -5,7 +5,7 @@ import 'vant/es/style/base.css';
 import './styles.css';
 import App from './App.vue';
 import { createAppRouter, installGuard } from '@/core/router';
-import { isQuietFailure } from '@/core/store';
+import { isQuietFailure } from '@/core/gateway';
 import { installBackKey } from '@/core/backKey';
 import { bridge } from '@/ui/bridge';
 

@@ -1,7 +1,7 @@
 /** The endpoint catalogue: one typed operation per server path, each a POST through `callServer`. */
 import type { EndpointName } from '@contract/paths';
 import { ENDPOINT_PATHS } from '@contract/paths';
-import type { ParamsOf, ReplyOf } from '@contract/endpoints';
+import type { ParamsOf, ReplyOf } from '@contract/catalogue';
 import type { Params, ServerReply } from '@contract/wire';
 import { callServer } from './gateway';
 

@@ -15,51 +15,51 @@ describe('signing in', () => {
       .on('init', ok({ userId: 42, custom: { currency_name: '岚币' } }))
       .on('userInfo', profile([3]))
       .on('index', ok({}));
-    const { store, router } = await mountApp('/login');
-    expect(store.custom.coinName).toBe('**');
-    const result = await store.LoginByUsername({ userName: 'demo', password: 'pw', code: '123456' });
+    const { appState, router } = await mountApp('/login');
+    expect(appState.custom.coinName).toBe('**');
+    const result = await appState.LoginByUsername({ userName: 'demo', password: 'pw', code: '123456' });
     expect(result).toEqual({ userId: 42, custom: { currency_name: '岚币' } });
     expect(readLocal('token')).toBe('42');
     expect(server.lastInfo('init')).toEqual({ userName: 'demo', passWord: 'pw', code: '123456' });
-    await store.GetUserInfo();
+    await appState.GetUserInfo();
     await settle();
-    expect(store.storeId).toBe(3);
-    expect(store.userName).toBe('周晓岚');
-    expect(store.custom.coinName).toBe('岚币');
+    expect(appState.storeId).toBe(3);
+    expect(appState.userName).toBe('周晓岚');
+    expect(appState.custom.coinName).toBe('岚币');
     expect(router.currentRoute.value.path).toBe('/home/salesclerk/salesclerkIndex');
   });
 
   it('opens the store choice with every store id for a clerk of several stores, leaving the store unset', async () => {
     server = fakeServer().on('userInfo', profile([3, 5]));
-    const { store, router } = await mountApp('/login');
-    store.SET_TOKEN(42);
+    const { appState, router } = await mountApp('/login');
+    appState.SET_TOKEN(42);
     localStorage.setItem('token', '42');
-    await store.GetUserInfo();
-    expect(store.storeId).toBeUndefined();
+    await appState.GetUserInfo();
+    expect(appState.storeId).toBeUndefined();
     expect(router.currentRoute.value.name).toBe('storeChoose');
     expect(router.currentRoute.value.query.storesId).toEqual(['3', '5']);
   });
 
   it('opens the dashboard without a store when the profile lists none', async () => {
     server = fakeServer().on('userInfo', profile([])).on('index', ok({}));
-    const { store, router } = await mountApp('/login', { token: 42 });
+    const { appState, router } = await mountApp('/login', { token: 42 });
     expect(router.currentRoute.value.path).toBe('/home/salesclerk/salesclerkIndex');
-    expect(store.storeId).toBeUndefined();
+    expect(appState.storeId).toBeUndefined();
   });
 
   it('shows the refusal and saves nothing when the sign-in is refused', async () => {
     server = fakeServer().on('init', refused(1, '用户名或密码错误'));
-    const { store } = await mountApp('/login');
-    await expect(store.LoginByUsername({ userName: 'demo', password: 'x', code: '1' })).resolves.toBeUndefined();
+    const { appState } = await mountApp('/login');
+    await expect(appState.LoginByUsername({ userName: 'demo', password: 'x', code: '1' })).resolves.toBeUndefined();
     expect(readLocal('token')).toBeUndefined();
     expect(document.body.textContent).toContain('用户名或密码错误');
   });
 
   it('applies a profile carried by a refused reply, but ends the profile load as a failure', async () => {
     server = fakeServer().on('userInfo', { code: 3, msg: 'x', info: { name: '周晓岚', custom: { currency_name: '岚币' }, stores_id: [3] } });
-    const { store } = await mountApp('/login');
-    await expect(store.GetUserInfo()).rejects.toMatchObject({ name: 'ReplyRefused' });
-    expect(store.userName).toBe('周晓岚');
+    const { appState } = await mountApp('/login');
+    await expect(appState.GetUserInfo()).rejects.toMatchObject({ name: 'ReplyRefused' });
+    expect(appState.userName).toBe('周晓岚');
   });
 
   it('after signing out and in as another clerk, holds the new clerk’s name, coin and store', async () => {
@@ -67,21 +67,21 @@ describe('signing in', () => {
       .on('init', ok({ userId: 8, custom: { currency_name: '汐贝' } }))
       .on('userInfo', ok({ name: '林夏', custom: { currency_name: '汐贝' }, stores_id: [9] }))
       .on('index', ok({}));
-    const { store } = await mountApp('/home', { token: 42, profile: { userName: '周晓岚', storeId: 3, coinName: '岚币' } });
-    store.signOut();
-    await store.LoginByUsername({ userName: 'other', password: 'pw', code: '1' });
-    await store.GetUserInfo();
-    expect([store.userName, store.custom.coinName, store.storeId, store.token]).toEqual(['林夏', '汐贝', 9, 8]);
+    const { appState } = await mountApp('/home', { token: 42, profile: { userName: '周晓岚', storeId: 3, coinName: '岚币' } });
+    appState.signOut();
+    await appState.LoginByUsername({ userName: 'other', password: 'pw', code: '1' });
+    await appState.GetUserInfo();
+    expect([appState.userName, appState.custom.coinName, appState.storeId, appState.token]).toEqual(['林夏', '汐贝', 9, 8]);
   });
 });
 
 describe('shared data actions', () => {
   it('sends the signed-in user and the store, and hands over info only on code 0', async () => {
     server = fakeServer().on('orderList', (info) => (info.page === 0 ? ok({ order: [], count: 0 }) : refused(1, 'no')));
-    const { store } = await mountApp('/login', { token: '42', profile: { userName: 'x', storeId: 3 } });
-    await expect(store.GetOrders({ orderState: 'all', query: '', page: 0 })).resolves.toEqual({ order: [], count: 0 });
+    const { appState } = await mountApp('/login', { token: '42', profile: { userName: 'x', storeId: 3 } });
+    await expect(appState.GetOrders({ orderState: 'all', query: '', page: 0 })).resolves.toEqual({ order: [], count: 0 });
     expect(server.lastInfo('orderList')).toEqual({ userId: '42', storesId: 3, state: 'all', query: '', page: 0 });
-    await expect(store.GetOrders({ orderState: 'all', query: '', page: 1 })).resolves.toBeUndefined();
+    await expect(appState.GetOrders({ orderState: 'all', query: '', page: 1 })).resolves.toBeUndefined();
   });
 
   it.each([
@@ -90,8 +90,8 @@ describe('shared data actions', () => {
     [refused(5, '其他错误'), undefined, false],
   ])('CancelOrder on %o ends with %s and shows a notice: %s', async (answer, result, notice) => {
     server = fakeServer().on('orderCancel', answer);
-    const { store } = await mountApp('/login', { token: 42, profile: { userName: 'x', storeId: 3 } });
-    await expect(store.CancelOrder(77)).resolves.toBe(result);
+    const { appState } = await mountApp('/login', { token: 42, profile: { userName: 'x', storeId: 3 } });
+    await expect(appState.CancelOrder(77)).resolves.toBe(result);
     expect(server.lastInfo('orderCancel')).toEqual({ userId: 42, storesId: 3, orderId: 77 });
     expect(document.body.textContent?.includes(answer.msg)).toBe(notice);
   });

@@ -1,39 +1,33 @@
 /**
- * The app state shared by all screens: sign-in state, the coin name and the order cart, with the named
- * changes and the actions that wrap shared requests.
+ * The app state shared by all screens: the sign-in state (who is signed in, in which store), the coin name
+ * and the order cart, with the named changes and the actions that wrap shared requests. It also holds the
+ * one rule that cuts across every screen: a reply that says the session has ended forgets the sign-in.
  *
  * Every action ends in one of three ways: it resolves with a result; it resolves with `undefined`
- * ("without a result": the caller's continuation must not run); or it rejects (a `TransportFailure`, or
- * a `ReplyRefused` from `GetUserInfo`), which the app swallows quietly in one place (`isQuietFailure`).
+ * ("without a result": the caller's continuation must not run); or it rejects (a `TransportFailure`, a
+ * `SessionEnded`, or a `ReplyRefused` from `GetUserInfo`), which the app swallows quietly in one place
+ * (`isQuietFailure`).
  */
 import { acceptHMRUpdate, defineStore } from 'pinia';
 import { computed, reactive, ref } from 'vue';
 import { useRouter } from 'vue-router';
-import type { ReplyOf } from '@contract/endpoints';
+import type { ReplyOf } from '@contract/catalogue';
 import type { Custom, Id, ServerReply } from '@contract/wire';
-import type { StoreSummary, UserInfoReply } from '@contract/index';
-import type { CartProduct } from '@contract/till';
-import { api } from './endpoints';
+import type { StoreSummary, UserInfoReply } from '@contract/appIndex';
+import type { CartProduct } from '@contract/theorder/orderCreate';
+import { api } from './api';
 import { readLocal, removeLocal, saveLocal, TOKEN_KEY } from './storage';
-import { TransportFailure } from './gateway';
+import { onSessionEnded, ReplyRefused } from './gateway';
+import { openScreenWith } from './screens';
 import { showNotice } from '@/ui/notice';
 import { addOne, enterProducts, memberTotal, removeProduct, retailTotal, subtractOne, type EnteredProduct } from './cart';
 
-/** A reply with a non-zero `code` where the action's outcome is a failure (the profile load). */
-export class ReplyRefused extends Error {
-  override readonly name = 'ReplyRefused';
-  constructor(readonly reply: ServerReply) {
-    super(reply.msg);
-  }
-}
+/** The one notice of an ended session, whichever screen's request met it. */
+export const SESSION_ENDED_NOTICE = '登录已失效，请重新登录';
 
-/** Failures that the screens show nothing for: the operation that met them simply ends. */
-export function isQuietFailure(error: unknown): boolean {
-  return error instanceof TransportFailure || error instanceof ReplyRefused;
-}
-
-export const useAppStore = defineStore('app', () => {
+export const useAppState = defineStore('app', () => {
   const router = useRouter();
+  const openScreen = openScreenWith(router);
 
   const token = ref<Id | undefined>(readLocal(TOKEN_KEY));
   const userName = ref<string | undefined>();
@@ -82,8 +76,20 @@ export const useAppStore = defineStore('app', () => {
   const createOrderTotalPrice = computed(() => retailTotal(createOrderProList));
   const createOrderMemberTotalPrice = computed(() => memberTotal(createOrderProList));
 
-  const signedIn = () => ({ userId: token.value });
-  const storeBound = () => ({ userId: token.value, storesId: storeId.value });
+  /** The saved sign-in goes; the guard then counts the app as signed out. */
+  function forgetSignIn() {
+    removeLocal(TOKEN_KEY);
+    token.value = undefined;
+    profileLoaded.value = false;
+  }
+
+  // Said once however many requests met the ended session: the first forgets the sign-in.
+  onSessionEnded(() => {
+    if (readLocal(TOKEN_KEY) === undefined) return;
+    forgetSignIn();
+    showNotice(SESSION_ENDED_NOTICE);
+    void router.push('/login');
+  });
 
   async function LoginByUsername(credentials: { userName: string; password: string; code: string }) {
     const reply = await api.init({ userName: credentials.userName, passWord: credentials.password, code: credentials.code });
@@ -107,10 +113,10 @@ export const useAppStore = defineStore('app', () => {
       profileStores.value = profile.stores ?? [];
       const stores = profile.stores_id ?? [];
       if (stores.length > 1) {
-        await router.push({ name: 'storeChoose', query: { storesId: stores.map(String) } });
+        await openScreen('storeChoose', { storesId: stores.map(String) });
       } else {
         SET_STOREID(stores[0]);
-        await router.push({ name: 'home' });
+        await openScreen('home');
       }
     }
     if (reply.code !== 0 || !profile) throw new ReplyRefused(reply);
@@ -121,30 +127,37 @@ export const useAppStore = defineStore('app', () => {
   const resultOf = <I>(reply: ServerReply<I>): I | undefined => (reply.code === 0 ? reply.info : undefined);
 
   async function GetHomeData(): Promise<ReplyOf<'index'> | undefined> {
-    return resultOf(await api.index(storeBound()));
+    return resultOf(await api.index({ userId: token.value, storesId: storeId.value }));
   }
 
   async function GetDaySalesData(range: { startDate: string; endDate: string }): Promise<ReplyOf<'salesData'> | undefined> {
-    const { userId, storesId } = storeBound();
-    return resultOf(await api.salesData({ storesId, userId, startDate: range.startDate, endDate: range.endDate }));
+    return resultOf(
+      await api.salesData({ storesId: storeId.value, userId: token.value, startDate: range.startDate, endDate: range.endDate }),
+    );
   }
 
   async function GetOrders(request: { orderState: string; query: string | number; page: number }): Promise<ReplyOf<'orderList'> | undefined> {
-    const { userId, storesId } = storeBound();
     return resultOf(
-      await api.orderList({ userId, storesId, state: request.orderState, query: request.query, page: request.page }),
+      await api.orderList({ userId: token.value, storesId: storeId.value, state: request.orderState, query: request.query, page: request.page }),
     );
   }
 
   async function CancelOrder(orderId: Id): Promise<Id | undefined> {
-    const reply = await api.orderCancel({ ...storeBound(), orderId });
+    const reply = await api.orderCancel({ userId: token.value, storesId: storeId.value, orderId });
     if (reply.code === 0) return orderId;
     if (reply.code === 1) showNotice(reply.msg);
     return undefined;
   }
 
-  function signOut() {
-    removeLocal(TOKEN_KEY);
+  /** Ends the session on the server too; the sign-in is forgotten whatever the answer, or none, says. */
+  async function signOut(): Promise<void> {
+    const userId = token.value;
+    forgetSignIn();
+    try {
+      await api.signOut({ userId });
+    } finally {
+      await router.push('/login');
+    }
   }
 
   return {
@@ -167,8 +180,6 @@ export const useAppStore = defineStore('app', () => {
     createOrderProductList,
     createOrderTotalPrice,
     createOrderMemberTotalPrice,
-    signedIn,
-    storeBound,
     LoginByUsername,
     GetUserInfo,
     GetHomeData,
@@ -179,4 +190,4 @@ export const useAppStore = defineStore('app', () => {
   };
 });
 
-if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useAppStore, import.meta.hot));
+if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useAppState, import.meta.hot));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CartProduct, CartSpec } from '@contract/till';
+import type { CartProduct, CartSpec } from '@contract/theorder/orderCreate';
 import { addOne, enterProducts, inventoryOf, memberTotal, readDecimal, removeProduct, retailTotal, subtractOne, twoDecimals } from './cart';
 
 const spec = (id: number, retail_price: number | string, specNum = 1, extra: Partial<CartSpec> = {}): CartSpec => ({

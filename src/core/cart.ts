@@ -2,7 +2,7 @@
  * The order cart's rules, apart from the app state that holds the cart: reading prices, the changes (each
  * returns a new list and leaves the given one alone) and the two totals.
  */
-import type { CartProduct, CartSpec, Decimal } from '@contract/till';
+import type { CartProduct, CartSpec, Decimal } from '@contract/theorder/orderCreate';
 import type { Id } from '@contract/wire';
 
 /** A product handed to `enterProducts`: a cart product, or a member-price reply's `pid` and `spec` only. */

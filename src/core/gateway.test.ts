@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { callServer } from './gateway';
-import { api } from './endpoints';
+import { api } from './api';
 import { busyVisible } from '@/ui/busy';
 import { deferred, fakeServer, ok, type Answer } from '@/testing/fakeServer';
 import { appMarker } from '@/config';
@@ -64,13 +64,13 @@ describe('callServer', () => {
 });
 
 describe('the endpoint catalogue', () => {
-  it('has 64 operations, each posting to its own path under /app/', async () => {
+  it('has 65 operations, each posting to its own path under /app/', async () => {
     server = fakeServer();
     const names = Object.keys(api) as Array<keyof typeof api>;
-    expect(names).toHaveLength(64);
+    expect(names).toHaveLength(65);
     await Promise.all(names.map((name) => api[name]()));
     const paths = server.calls.map((call) => call.path);
-    expect(new Set(paths).size).toBe(64);
+    expect(new Set(paths).size).toBe(65);
     expect(paths.every((path) => path.startsWith('/app/'))).toBe(true);
   });
 });

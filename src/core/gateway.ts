@@ -14,9 +14,44 @@ export class TransportFailure extends Error {
   }
 }
 
+/** A reply with a non-zero `code` where the action's outcome is a failure (the profile load). */
+export class ReplyRefused extends Error {
+  override readonly name = 'ReplyRefused';
+  constructor(readonly reply: ServerReply) {
+    super(reply.msg);
+  }
+}
+
 /**
- * Posts `parameters` to `path` and returns the server's reply unchanged, whatever its `code` or HTTP status.
- * Every platform the app runs on has `fetch`, so no fallback transport is needed.
+ * The server no longer knows the session (`code` 401). The operation that asked ends here, so no screen
+ * shows its own notice for it; the session rule (`onSessionEnded`) says so once and opens the login screen.
+ */
+export class SessionEnded extends Error {
+  override readonly name = 'SessionEnded';
+  constructor(path: string) {
+    super(`the session ended before ${path}`);
+  }
+}
+
+/** Failures that the screens show nothing for: the operation that met them simply ends. */
+export function isQuietFailure(error: unknown): boolean {
+  return error instanceof TransportFailure || error instanceof ReplyRefused || error instanceof SessionEnded;
+}
+
+/** The reply code of a request that no session covers. */
+export const SESSION_ENDED_CODE = 401;
+
+let sessionEnded: () => void = () => {};
+
+/** The app state's one cross-cutting rule: what happens when any reply says the session has ended. */
+export function onSessionEnded(rule: () => void): void {
+  sessionEnded = rule;
+}
+
+/**
+ * Posts `parameters` to `path` and returns the server's reply unchanged, whatever its `code` or HTTP status,
+ * except a reply that says the session has ended. Every platform the app runs on has `fetch`, so no
+ * fallback transport is needed.
  */
 export async function callServer<I = unknown>(path: string, parameters: Params = {}, method = 'POST'): Promise<ServerReply<I>> {
   const envelope: RequestEnvelope = { mxn: appMarker, info: parameters };
@@ -28,12 +63,18 @@ export async function callServer<I = unknown>(path: string, parameters: Params =
     body: verb === 'GET' || verb === 'HEAD' ? undefined : JSON.stringify(envelope),
   };
   showBusy();
+  let reply: ServerReply<I>;
   try {
     const response = await fetch(serverBase + path, init);
-    return (await response.json()) as ServerReply<I>;
+    reply = (await response.json()) as ServerReply<I>;
   } catch (error) {
     throw new TransportFailure(path, error);
   } finally {
     hideBusy();
   }
+  if (reply.code === SESSION_ENDED_CODE) {
+    sessionEnded();
+    throw new SessionEnded(path);
+  }
+  return reply;
 }

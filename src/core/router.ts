@@ -13,7 +13,9 @@ import {
 } from 'vue-router';
 import type { Pinia } from 'pinia';
 import { readLocal, TOKEN_KEY } from './storage';
-import { isQuietFailure, useAppStore } from './store';
+import { useAppState } from './appState';
+import { isQuietFailure } from './gateway';
+import { screenInputs, type ScreenName } from './screens';
 
 type Screen = RouteComponent | (() => Promise<RouteComponent | { default: RouteComponent }>);
 
@@ -21,35 +23,36 @@ const placeholder: Screen = () => import('@/screens/Placeholder.vue');
 const passThrough: Screen = () => import('@/screens/sign_in/PassThrough.vue');
 
 /** Hands the listed query keys, and only those, to the screen. */
-function inputs(...keys: string[]) {
+function inputs(keys: readonly string[]) {
   return (route: RouteLocationNormalized) =>
     Object.fromEntries(keys.filter((key) => route.query[key] !== undefined).map((key) => [key, route.query[key]]));
 }
 
-function screen(name: string, path: string, component: Screen, keys: string[] = []): RouteRecordRaw {
-  return { name, path, component, props: inputs(...keys), meta: { title: name } };
+/** A named screen; the query keys that reach it are those `screenInputs` declares for its name. */
+function screen(name: ScreenName, path: string, component: Screen): RouteRecordRaw {
+  return { name, path, component, props: inputs(screenInputs[name]), meta: { title: name } };
 }
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
   screen('login', '/login', () => import('@/screens/sign_in/Login.vue')),
-  screen('storeChoose', '/storeChoose', () => import('@/screens/sign_in/StoreChoose.vue'), ['storesId']),
+  screen('storeChoose', '/storeChoose', () => import('@/screens/sign_in/StoreChoose.vue')),
   {
-    name: 'home',
+    name: 'home' satisfies ScreenName,
     path: '/home',
     component: () => import('@/screens/sign_in/MainFrame.vue'),
     redirect: '/home/salesclerk',
     children: [
       {
-        name: 'salesclerk',
+        name: 'salesclerk' satisfies ScreenName,
         path: 'salesclerk',
         component: passThrough,
         redirect: '/home/salesclerk/salesclerkIndex',
         children: [
           screen('salesclerkIndex', 'salesclerkIndex', () => import('@/screens/sales/SalesclerkIndex.vue')),
-          screen('salesDataset', 'salesDataset', placeholder, ['startDate', 'endDate']),
-          screen('salesMonthDataset', 'salesMonthDataset', placeholder, ['startDate', 'endDate']),
-          screen('orders', 'orders', () => import('@/screens/orders/Orders.vue'), ['orderState']),
+          screen('salesDataset', 'salesDataset', placeholder),
+          screen('salesMonthDataset', 'salesMonthDataset', placeholder),
+          screen('orders', 'orders', () => import('@/screens/orders/Orders.vue')),
           screen('orderCreate', 'orderCreate', () => import('@/screens/orders/OrderCreate.vue')),
           screen('orderAddProduct', 'orderAddProduct', () => import('@/screens/orders/OrderAddProduct.vue')),
           screen('orderAnnualFee', 'orderAnnualFee', placeholder),
@@ -59,11 +62,11 @@ export const routes: RouteRecordRaw[] = [
             component: passThrough,
             redirect: '/home/salesclerk/leaguer/leaguerIndex',
             children: [
-              screen('leaguerIndex', 'leaguerIndex', placeholder, ['state']),
+              screen('leaguerIndex', 'leaguerIndex', placeholder),
               screen('leaguerList', 'leaguerList', placeholder),
-              screen('leaguerInfo', 'leaguerInfo', placeholder, ['leaguerId']),
-              screen('leaguerInfoModification', 'leaguerInfoModification', placeholder, ['leaguerId']),
-              screen('leaguerFollowUpEdit', 'leaguerFollowUpEdit', placeholder, ['leaguerId']),
+              screen('leaguerInfo', 'leaguerInfo', placeholder),
+              screen('leaguerInfoModification', 'leaguerInfoModification', placeholder),
+              screen('leaguerFollowUpEdit', 'leaguerFollowUpEdit', placeholder),
               screen('leaguerFollowUpList', 'leaguerFollowUpList', placeholder),
             ],
           },
@@ -76,7 +79,7 @@ export const routes: RouteRecordRaw[] = [
           screen('recordLargess', 'recordLargess', placeholder),
           screen('recordAllocation', 'recordAllocation', placeholder),
           screen('coin', 'coin', placeholder),
-          screen('visitor', 'visitor', placeholder, ['startDate', 'endDate']),
+          screen('visitor', 'visitor', placeholder),
           {
             path: 'set',
             component: passThrough,
@@ -86,7 +89,7 @@ export const routes: RouteRecordRaw[] = [
               screen('passwordRevise', 'passwordRevise', placeholder),
             ],
           },
-          screen('salesOrderDetail', 'salesOrderDetail', placeholder, ['orderId', 'orderType']),
+          screen('salesOrderDetail', 'salesOrderDetail', placeholder),
           screen('mySales', 'mySales', placeholder),
         ],
       },
@@ -106,15 +109,15 @@ export const routes: RouteRecordRaw[] = [
  */
 export function installGuard(router: Router, pinia: Pinia): void {
   router.beforeEach(async (to) => {
-    const store = useAppStore(pinia);
+    const appState = useAppState(pinia);
     if (readLocal(TOKEN_KEY) === undefined) {
       return to.path === '/login' ? true : '/login';
     }
     if (to.path === '/login') return '/home';
-    if (store.profileLoaded) return true;
+    if (appState.profileLoaded) return true;
     let profile;
     try {
-      profile = await store.GetUserInfo();
+      profile = await appState.GetUserInfo();
     } catch (failure) {
       // No profile, no screen: the held navigation is never confirmed, and nothing is said.
       if (isQuietFailure(failure)) return false;
@@ -122,7 +125,7 @@ export function installGuard(router: Router, pinia: Pinia): void {
     }
     // A clerk of several stores must pick one before any store-bound screen: the store choice that
     // the profile load opened stays, rather than the requested screen without a store.
-    const mustChooseStore = (profile.stores_id ?? []).length > 1 && store.storeId === undefined;
+    const mustChooseStore = (profile.stores_id ?? []).length > 1 && appState.storeId === undefined;
     if (!mustChooseStore) void router.replace(to.fullPath);
     return false;
   });

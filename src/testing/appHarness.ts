@@ -7,7 +7,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
 import App from '@/App.vue';
 import { createAppRouter, installGuard } from '@/core/router';
-import { isQuietFailure, useAppStore } from '@/core/store';
+import { useAppState } from '@/core/appState';
+import { isQuietFailure } from '@/core/gateway';
 import { saveLocal, TOKEN_KEY } from '@/core/storage';
 import type { Id } from '@contract/wire';
 
@@ -36,15 +37,15 @@ export async function mountApp(path: string, options: HarnessOptions = {}) {
       },
     },
   });
-  // The store is made (reading the saved token) and given the profile before the first navigation sees it.
-  const store = wrapper.vm.$.appContext.app.runWithContext(() => useAppStore(pinia));
+  // The app state is made (reading the saved token) and given the profile before the first navigation sees it.
+  const appState = wrapper.vm.$.appContext.app.runWithContext(() => useAppState(pinia));
   if (options.profile) {
     // Signed in during this run: the id keeps the type the server gave it (a restart reads it back as text).
-    if (options.token !== undefined) store.SET_TOKEN(options.token);
-    store.SET_USERNAME(options.profile.userName);
-    store.profileLoaded = true;
-    store.SET_STOREID(options.profile.storeId);
-    if (options.profile.coinName) store.SET_CUSTOM({ currency_name: options.profile.coinName });
+    if (options.token !== undefined) appState.SET_TOKEN(options.token);
+    appState.SET_USERNAME(options.profile.userName);
+    appState.profileLoaded = true;
+    appState.SET_STOREID(options.profile.storeId);
+    if (options.profile.coinName) appState.SET_CUSTOM({ currency_name: options.profile.coinName });
   }
   // The first navigation goes to `path`, as when the page is loaded there.
   const navigation = router.push(path).catch((failure: unknown) => {
@@ -52,7 +53,7 @@ export async function mountApp(path: string, options: HarnessOptions = {}) {
   });
   if (options.awaitNavigation !== false) await navigation;
   await settle();
-  return { wrapper, router, store, pinia };
+  return { wrapper, router, appState, pinia };
 }
 
 /** Lets pending replies, navigations and renders finish. */

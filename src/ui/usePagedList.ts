@@ -1,8 +1,24 @@
 /**
- * The one paging mechanism of the load-more lists. A screen gives how to fetch a page and which end
- * test it uses; the list replaces its rows with a first page, appends further pages with at most one
- * request in flight, and stops for good when a further page fails (no result, or no connection).
- * Bind it to Vant's list as `:loading="isLoading" :finished="!hasMore" @load="loadMore"`.
+ * The one paging mechanism of the load-more lists; `PagedList.vue` binds it to Vant's list.
+ *
+ * A list is made by a request (a screen's filters: a state, a search text, a category …). `switchTo(request)`
+ * asks for that request's page 0 and, once it has arrived, replaces the rows and keeps the request, so further
+ * pages carry the filters of the request that made the list, not whatever the screen's fields hold by then.
+ * Each replacement starts a new generation: a further page asked for by a list since replaced is dropped.
+ * A further page that brings no rows ends the paging until the list is replaced, whatever the end test says,
+ * so a count that stays above the rows held cannot make the list ask again and again.
+ *
+ * ```ts
+ * const list = usePagedList({
+ *   endTest: 'nextPageBelowTotal',
+ *   request: { state: 'all', query: '' },
+ *   async fetchPage({ state, query }, page) {
+ *     const reply = await api.annualFeeList({ userId: appState.token, state, query, page });
+ *     return reply.code === 0 && reply.info ? { rows: reply.info.feeInfo ?? [], total: reply.info.total } : undefined;
+ *   },
+ * });
+ * // <PagedList :list="list" v-slot="{ row }"><FeeRow :row="row" /></PagedList>
+ * ```
  */
 import { computed, ref, type Ref } from 'vue';
 
@@ -17,58 +33,120 @@ export interface PageResult<Row> {
 /** The end tests the screens use: rows held below `count`, rows held below `total`, next page below `total`. */
 export type EndTest = 'rowsBelowCount' | 'rowsBelowTotal' | 'nextPageBelowTotal';
 
-export interface PagedListOptions<Row> {
-  /** Asks for page `page`; `undefined` when the reply handed nothing over. */
-  fetchPage: (page: number) => Promise<PageResult<Row> | undefined>;
+export interface PagedListOptions<Row, Request> {
+  /** Asks for page `page` of `request`; `undefined` when the reply handed nothing over. */
+  fetchPage: (request: Request, page: number) => Promise<PageResult<Row> | undefined>;
   endTest: EndTest;
+  /** The request of the list before any replacement: what `load()` and the first further pages ask for. */
+  request: Request;
+  /**
+   * What a further page that hands nothing over does: `stopsForGood` leaves the list asking for no further page
+   * while the screen lives, replacements included; `asksAgain` lets the next scroll ask for the same page again.
+   */
+  failedPage?: 'stopsForGood' | 'asksAgain';
+  /** Rows shown before the first page arrives. */
+  sampleRows?: Row[];
 }
 
-export function usePagedList<Row>({ fetchPage, endTest }: PagedListOptions<Row>) {
-  const rows = ref([]) as Ref<Row[]>;
+export function usePagedList<Row, Request>(options: PagedListOptions<Row, Request>) {
+  const { fetchPage, endTest, failedPage = 'stopsForGood' } = options;
+  const rows = ref([...(options.sampleRows ?? [])]) as Ref<Row[]>;
+  const request = ref(options.request) as Ref<Request>;
   const page = ref(0);
   const count = ref<number | undefined>();
   const total = ref<number | undefined>();
+  /** A further page is in flight, or one failed and the list asks for nothing more. */
   const isLoading = ref(false);
+  /** A further page came back empty, or the screen stopped the list: no further page until it is replaced. */
+  const stopped = ref(false);
+  /** A further page failed under `stopsForGood`. */
+  let halted = false;
+  /** Counts replacements; a further page belongs to the generation that asked for it. */
+  let generation = 0;
+  /** Counts first pages asked for, so a first page asked for before one already shown is not shown over it. */
+  let asked = 0;
+  let shown = 0;
 
   const hasMore = computed(() => {
+    if (stopped.value) return false;
     const held = rows.value.length;
     if (endTest === 'rowsBelowCount') return held < (count.value ?? 0);
     if (endTest === 'rowsBelowTotal') return held < (total.value ?? 0);
     return page.value + 1 < (total.value ?? 0);
   });
 
-  /** Replaces the rows with page 0; resolves true when a page was handed over. */
-  function loadFirst(): Promise<boolean> {
-    return replaceWith(() => fetchPage(0));
-  }
+  /** What Vant's list reads as `finished`. */
+  const finished = computed(() => !hasMore.value);
 
-  /**
-   * Replaces the rows with the first page that `request` asks for, for a screen whose new first page differs
-   * from `fetchPage(0)` (another state or search that becomes its own only once the page has arrived).
-   */
-  async function replaceWith(request: () => Promise<PageResult<Row> | undefined>): Promise<boolean> {
-    const result = await request();
-    if (!result) return false;
+  function replace(next: Request, result: PageResult<Row>) {
+    generation += 1;
+    request.value = next;
     page.value = 0;
     rows.value = result.rows;
     count.value = result.count;
     total.value = result.total;
+    isLoading.value = halted;
+    stopped.value = false;
+  }
+
+  /**
+   * Asks for page 0 of `next` and, once it has arrived, makes it the list. Until then, and for good when it
+   * does not arrive, the list stays as it was. Resolves true when the page arrived: a tab strip's
+   * `before-change` can return it directly.
+   */
+  async function switchTo(next: Request): Promise<boolean> {
+    const ticket = (asked += 1);
+    const result = await fetchPage(next, 0);
+    if (!result || ticket < shown) return false;
+    shown = ticket;
+    replace(next, result);
     return true;
   }
 
-  /** Appends the next page unless one is in flight or the end test says the list is complete. */
+  /** Page 0 of the list's own request. */
+  function load(): Promise<boolean> {
+    return switchTo(request.value);
+  }
+
+  /** Empties the list at once (a screen that clears its rows before asking again); pages in flight are dropped. */
+  function reset(next: Request = request.value) {
+    replace(next, { rows: [] });
+  }
+
+  /** No further page until the list is replaced (a search that failed after the screen set its page back). */
+  function stop() {
+    stopped.value = true;
+  }
+
+  /** Appends the next page unless one is in flight or the list is complete. */
   async function loadMore(): Promise<void> {
     if (isLoading.value || !hasMore.value) return;
+    const own = generation;
     isLoading.value = true;
     page.value += 1;
-    // A failed page leaves `isLoading` set on purpose: the list asks for nothing more.
-    const result = await fetchPage(page.value);
-    if (!result) return;
+    const result = await fetchPage(request.value, page.value);
+    if (own !== generation) return;
+    if (!result) {
+      if (failedPage === 'asksAgain') {
+        page.value -= 1;
+        isLoading.value = false;
+      } else {
+        // `isLoading` stays set on purpose: the list asks for nothing more.
+        halted = true;
+      }
+      return;
+    }
     rows.value = [...rows.value, ...result.rows];
     count.value = result.count ?? count.value;
     total.value = result.total ?? total.value;
     isLoading.value = false;
+    if (result.rows.length === 0) stopped.value = true;
   }
 
-  return { rows, page, count, total, isLoading, hasMore, loadFirst, replaceWith, loadMore };
+  return { rows, request, page, count, total, isLoading, hasMore, finished, switchTo, load, reset, stop, loadMore };
 }
+
+export type PagedList<Row, Request> = ReturnType<typeof usePagedList<Row, Request>>;
+
+/** What `PagedList.vue` reads of a list, whatever its request. */
+export type PagedListView<Row> = Pick<PagedList<Row, unknown>, 'rows' | 'isLoading' | 'finished' | 'loadMore'>;

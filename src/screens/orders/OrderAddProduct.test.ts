@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { closeToast } from 'vant';
-import type { CategoryEntry, ProductRow } from '@contract/till';
+import type { CategoryEntry, ProductRow } from '@contract/theorder/orderCreate';
 import { deferred, fakeServer, ok, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
 import { lastNotice, mountApp, scrollToEnd, settle, tap } from '@/testing/appHarness';
 
@@ -146,14 +146,15 @@ describe('searching', () => {
 });
 
 describe('paging', () => {
-  it('asks for pages 0, 1 and 2 of a three-page result and no further, with the search as it stands', async () => {
+  it('asks for pages 0, 1 and 2 of a three-page result and no further, with the search that made the list', async () => {
     const { wrapper } = await openPicker((info) => page([row(Number(info.page) + 1, [Number(info.page) + 10, '1'])], 3));
+    // Typed but not searched: the list shown is still the one of the empty name text.
     await wrapper.find('input[name="orderNo"]').setValue('被');
     await scrollToEnd(wrapper);
     await scrollToEnd(wrapper);
     await scrollToEnd(wrapper);
     expect(pagesAsked()).toEqual([0, 1, 2]);
-    expect(server.lastInfo('getProduct')).toMatchObject({ title: '被', page: 2 });
+    expect(server.lastInfo('getProduct')).toMatchObject({ title: '', page: 2 });
     expect(titles(wrapper)).toEqual(['商品1', '商品2', '商品3']);
   });
 
@@ -181,13 +182,13 @@ describe('ticking and entering specifications', () => {
   });
 
   it('merges the ticked specifications at quantity 1 and keeps the marks for a second tap', async () => {
-    const { wrapper, store } = await openPicker(() => page([row(1, [11, '10'], [12, '20'], [13, '30']), row(2, [21, '40']), row(3, [31, '50'])]));
+    const { wrapper, appState } = await openPicker(() => page([row(1, [11, '10'], [12, '20'], [13, '30']), row(2, [21, '40']), row(3, [31, '50'])]));
     await tickSpec(wrapper, 0);
     await tickSpec(wrapper, 2);
     await tickSpec(wrapper, 3);
     await tap(wrapper, 'enter');
     expect(lastNotice()).toBe('录入商品成功');
-    expect(store.createOrderProList).toEqual([
+    expect(appState.createOrderProList).toEqual([
       { pid: 1, ioc: '/img/1.jpg', title: '商品1', spec: [{ id: 11, ps_title: '规格11', retail_price: '10', specNum: 1 }, { id: 13, ps_title: '规格13', retail_price: '30', specNum: 1 }] },
       { pid: 2, ioc: '/img/2.jpg', title: '商品2', spec: [{ id: 21, ps_title: '规格21', retail_price: '40', specNum: 1 }] },
     ]);
@@ -195,17 +196,17 @@ describe('ticking and entering specifications', () => {
 
     // Entered again after the clerk raised a quantity and a member price was merged: the quantity stays and
     // the member price goes, since the picker's specifications carry none.
-    store.CREATE_ORDER_ADD_PRODUCT({ proId: 1, specId: 11 });
-    store.ENTER_PRODUCT([{ pid: 1, spec: [{ id: 11, member_price: 8 }] }]);
+    appState.CREATE_ORDER_ADD_PRODUCT({ proId: 1, specId: 11 });
+    appState.ENTER_PRODUCT([{ pid: 1, spec: [{ id: 11, member_price: 8 }] }]);
     await tap(wrapper, 'enter');
-    expect(store.createOrderProList[0]?.spec[0]).toEqual({ id: 11, ps_title: '规格11', retail_price: '10', specNum: 2 });
-    expect(store.createOrderProList).toHaveLength(2);
+    expect(appState.createOrderProList[0]?.spec[0]).toEqual({ id: 11, ps_title: '规格11', retail_price: '10', specNum: 2 });
+    expect(appState.createOrderProList).toHaveLength(2);
   });
 
   it('says the products were entered also when nothing is ticked, leaving the cart as it was', async () => {
-    const { wrapper, store } = await openPicker(() => page([row(1, [11, '10'])]));
+    const { wrapper, appState } = await openPicker(() => page([row(1, [11, '10'])]));
     await tap(wrapper, 'enter');
     expect(lastNotice()).toBe('录入商品成功');
-    expect(store.createOrderProList).toEqual([]);
+    expect(appState.createOrderProList).toEqual([]);
   });
 });

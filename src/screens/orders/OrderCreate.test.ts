@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { closeToast } from 'vant';
-import type { CartProduct, CartSpec, MemberRecord, ProductRow } from '@contract/till';
+import type { CartProduct, CartSpec, MemberRecord, ProductRow } from '@contract/theorder/orderCreate';
 import { deferred, fakeServer, ok, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
 import { lastNotice, mountApp, settle, tap } from '@/testing/appHarness';
 
@@ -27,7 +27,7 @@ const lin: MemberRecord = { memberId: 7, name: '林夏', nickname: '小夏', mob
 async function openTill(cart: CartProduct[] = []) {
   const app = await mountApp(TILL, signedIn);
   if (cart.length > 0) {
-    app.store.ENTER_PRODUCT(cart);
+    app.appState.ENTER_PRODUCT(cart);
     await settle();
   }
   return app;
@@ -83,7 +83,7 @@ describe('quick entry', () => {
       if (info.code === 'BAD') return refused(5, '内部错误');
       return ok([{ ...pillow, spec: [{ ...pillow.spec[0], specNum: 6 }] }]);
     });
-    const { wrapper, store } = await openTill([inCart(duvet, 2)]);
+    const { wrapper, appState } = await openTill([inCart(duvet, 2)]);
     await tap(wrapper, 'quick-enter');
     expect(lastNotice()).toBe('请输入商品快捷编码');
     expect(server.callsTo('getQuickProduct')).toHaveLength(0);
@@ -105,7 +105,7 @@ describe('quick entry', () => {
     expect(quantities(wrapper)).toEqual(['2', '1']);
 
     // The same code again names a product already in the cart: its quantity stays.
-    store.CREATE_ORDER_ADD_PRODUCT({ proId: 1, specId: 11 });
+    appState.CREATE_ORDER_ADD_PRODUCT({ proId: 1, specId: 11 });
     await tap(wrapper, 'quick-enter');
     expect(quantities(wrapper)).toEqual(['2', '2']);
   });
@@ -114,7 +114,7 @@ describe('quick entry', () => {
 describe('the cart on the till', () => {
   it('changes quantities with "-" and "+" down to 1, removes a product, and shows its lines', async () => {
     server = fakeServer();
-    const { wrapper, store } = await openTill([inCart(pillow, 2), inCart(duvet)]);
+    const { wrapper, appState } = await openTill([inCart(pillow, 2), inCart(duvet)]);
     const spec = wrapper.find('[data-testid="cart-spec"]');
     expect(spec.text()).toContain('标准款');
     expect(spec.text()).toContain('￥199.00');
@@ -124,10 +124,10 @@ describe('the cart on the till', () => {
     await wrapper.findAll('.van-stepper__minus')[0]?.trigger('click');
     await wrapper.findAll('.van-stepper__minus')[0]?.trigger('click');
     expect(quantities(wrapper)).toEqual(['1', '1']);
-    expect(store.createOrderProList[0]?.spec[0]?.specNum).toBe(1);
+    expect(appState.createOrderProList[0]?.spec[0]?.specNum).toBe(1);
     await wrapper.findAll('.cart-product__delete')[0]?.trigger('click');
     expect(wrapper.findAll('[data-testid="cart-product"]')).toHaveLength(1);
-    expect(store.createOrderTotalPrice).toBe('59.50');
+    expect(appState.createOrderTotalPrice).toBe('59.50');
   });
 
   it('"-" on a line at 1 still lowers the same specification listed under another product', async () => {
@@ -212,7 +212,7 @@ describe('the member check by name', () => {
     server = fakeServer()
       .on('isMember', ok({ member: [lin] }))
       .on('memberPrice', () => prices);
-    const { wrapper, store } = await openTill([inCart(pillow, 2), inCart(duvet)]);
+    const { wrapper, appState } = await openTill([inCart(pillow, 2), inCart(duvet)]);
     await type(wrapper, 'customerAppellation', '林');
     await tap(wrapper, 'check-name');
     await tapInPopup('member-option');
@@ -228,7 +228,7 @@ describe('the member check by name', () => {
     expect(popupOpen('member-chooser')).toBe(false);
     expect(input(wrapper, 'customerAppellation').element.value).toBe('林夏');
     expect(input(wrapper, 'customerPhoneNum').element.value).toBe('13800000007');
-    expect(store.createOrderMemberTotalPrice).toBe('359.50');
+    expect(appState.createOrderMemberTotalPrice).toBe('359.50');
     expect(paidAmount(wrapper)).toBe('359.5');
     expect(quantities(wrapper)).toEqual(['2', '1']);
   });
@@ -240,10 +240,10 @@ describe('coupons', () => {
   it('need products and a phone number, and tell a refusal and an empty list apart', async () => {
     let answer: Answer = refused(1, 'x');
     server = fakeServer().on('memberCoupons', () => answer);
-    const { wrapper, store } = await openTill();
+    const { wrapper, appState } = await openTill();
     await tap(wrapper, 'coupons');
     expect(lastNotice()).toBe('请检查商品并填写客户手机号');
-    store.ENTER_PRODUCT([inCart(pillow)]);
+    appState.ENTER_PRODUCT([inCart(pillow)]);
     await tap(wrapper, 'coupons');
     expect(lastNotice()).toBe('请检查商品并填写客户手机号');
     expect(server.callsTo('memberCoupons')).toHaveLength(0);
@@ -336,11 +336,11 @@ describe('a gift order', () => {
 describe('creating a walk-in order', () => {
   it('needs a non-empty cart and a paid amount; a typed "0" counts, a followed 0 does not', async () => {
     server = fakeServer().on('createOrder', ok());
-    const { wrapper, store } = await openTill();
+    const { wrapper, appState } = await openTill();
     await tap(wrapper, 'walk-in');
     await tap(wrapper, 'create-order');
     expect(lastNotice()).toBe('请检查是否填写完整');
-    store.ENTER_PRODUCT([inCart(pillow, 1, { member_price: '0' })]);
+    appState.ENTER_PRODUCT([inCart(pillow, 1, { member_price: '0' })]);
     await settle();
     expect(paidAmount(wrapper)).toBe('0');
     await tap(wrapper, 'create-order');
@@ -356,7 +356,7 @@ describe('creating a walk-in order', () => {
 
   it('sends every field in order, then empties the cart and keeps the rest of the form', async () => {
     server = fakeServer().on('createOrder', ok({}, '下单成功'));
-    const { wrapper, store } = await openTill([inCart(pillow, 2), inCart(duvet)]);
+    const { wrapper, appState } = await openTill([inCart(pillow, 2), inCart(duvet)]);
     await tap(wrapper, 'walk-in');
     await tap(wrapper, 'pay-method');
     await tapInPopup('pay-option', 2);
@@ -394,7 +394,7 @@ describe('creating a walk-in order', () => {
       storesId: 3,
     });
     expect(lastNotice()).toBe('订单创建成功');
-    expect(store.createOrderProList).toHaveLength(0);
+    expect(appState.createOrderProList).toHaveLength(0);
     expect(paidAmount(wrapper)).toBe('0');
     expect(cellValue(wrapper, 'pay-method')).toBe('支付宝支付');
     expect((wrapper.find('textarea[name="orderRemark"]').element as HTMLTextAreaElement).value).toBe('顾客自提');
@@ -402,12 +402,12 @@ describe('creating a walk-in order', () => {
 
   it('keeps the cart and every field when the order is refused', async () => {
     server = fakeServer().on('createOrder', refused(3, '商品价格已变动，请重新录入'));
-    const { wrapper, store } = await openTill([inCart(pillow)]);
+    const { wrapper, appState } = await openTill([inCart(pillow)]);
     await tap(wrapper, 'walk-in');
     await type(wrapper, 'actualSum', '180');
     await tap(wrapper, 'create-order');
     expect(lastNotice()).toBe('商品价格已变动，请重新录入');
-    expect(store.createOrderProList).toHaveLength(1);
+    expect(appState.createOrderProList).toHaveLength(1);
     expect(paidAmount(wrapper)).toBe('180');
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOMWrapper, type VueWrapper } from '@vue/test-utils';
-import type { OrderRow } from '@contract/orders';
+import type { OrderRow } from '@contract/theorder/orderList';
 import { deferred, fakeServer, ok, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
 import { mountApp, notices, scrollToEnd, settle } from '@/testing/appHarness';
 
@@ -173,7 +173,7 @@ describe('the order list: tabs, search, filter and paging', () => {
     expect(server.lastInfo('orderList')).toMatchObject({ state: '2', query: '陈静', page: 1 });
   });
 
-  it('asks for "0" with the number 0 as query when "未付款" is chosen, and pages on with "0"', async () => {
+  it('asks for "0" with the number 0 as query when "未付款" is chosen, and pages on with that request, not the text typed', async () => {
     const { wrapper } = await openOrders('pending', page([order(1)], 1));
     await wrapper.find('input[type="search"]').setValue('陈');
     await wrapper.find('[data-testid="pay-state"]').trigger('click');
@@ -186,7 +186,7 @@ describe('the order list: tabs, search, filter and paging', () => {
     expect(wrapper.find('[data-testid="pay-state"]').text()).toContain('未付款');
     expect(orderNumbers(wrapper)).toEqual(['LX202405062', 'LX202405063']);
     await scrollToEnd(wrapper);
-    expect(server.lastInfo('orderList')).toMatchObject({ state: '0', query: '陈', page: 1 });
+    expect(server.lastInfo('orderList')).toMatchObject({ state: '0', query: 0, page: 1 });
   });
 
   it('asks for the empty state when the filter is dismissed with nothing chosen', async () => {
@@ -197,20 +197,32 @@ describe('the order list: tabs, search, filter and paging', () => {
     expect(server.lastInfo('orderList')).toEqual({ userId: 42, storesId: 3, state: '', query: 0, page: 0 });
   });
 
-  it('appends nothing for a page without orders, and asks for nothing more after a failed page, even on another tab', async () => {
+  it('ends the paging at a further page without orders, though count stays above the rows, until a tab replaces the list', async () => {
     const { wrapper } = await openOrders('all', page([order(1), order(2)], 30));
     server.on('orderList', ok({ count: 30, total: 3 }));
     await scrollToEnd(wrapper);
     expect(orderNumbers(wrapper)).toHaveLength(2);
-    server.on('orderList', refused(1, '查询失败'));
     await scrollToEnd(wrapper);
-    expect(server.lastInfo('orderList')).toMatchObject({ page: 2 });
+    await scrollToEnd(wrapper);
+    expect(server.callsTo('orderList')).toHaveLength(2);
     server.on('orderList', page([order(4), order(5)], 30));
-    await scrollToEnd(wrapper);
-    expect(server.callsTo('orderList')).toHaveLength(3);
     await tapTab(wrapper, '待处理');
     await scrollToEnd(wrapper);
     expect(server.callsTo('orderList')).toHaveLength(4);
+    expect(server.lastInfo('orderList')).toMatchObject({ state: 'pending', page: 1 });
+  });
+
+  it('asks for nothing more after a failed page, even on another tab', async () => {
+    const { wrapper } = await openOrders('all', page([order(1), order(2)], 30));
+    server.on('orderList', refused(1, '查询失败'));
+    await scrollToEnd(wrapper);
+    expect(server.lastInfo('orderList')).toMatchObject({ page: 1 });
+    server.on('orderList', page([order(4), order(5)], 30));
+    await scrollToEnd(wrapper);
+    expect(server.callsTo('orderList')).toHaveLength(2);
+    await tapTab(wrapper, '待处理');
+    await scrollToEnd(wrapper);
+    expect(server.callsTo('orderList')).toHaveLength(3);
     expect(server.lastInfo('orderList')).toMatchObject({ state: 'pending', page: 0 });
   });
 

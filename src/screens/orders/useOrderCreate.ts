@@ -4,11 +4,12 @@
  * on the spot when the server does not know the customer). The cart itself lives in the app state.
  */
 import { computed, ref, watch } from 'vue';
-import { useRouter } from 'vue-router';
-import type { Coupon, IsMemberReply, MemberRecord } from '@contract/till';
+import type { Coupon, IsMemberReply, MemberRecord } from '@contract/theorder/orderCreate';
 import type { Id } from '@contract/wire';
-import { api } from '@/core/endpoints';
-import { useAppStore } from '@/core/store';
+import { api } from '@/core/api';
+import { useAppState } from '@/core/appState';
+import { oneAtATime } from '@/core/oneAtATime';
+import { useOpenScreen } from '@/core/screens';
 import { inventoryOf, productIds, readDecimal, sameId } from '@/core/cart';
 import { showNotice } from '@/ui/notice';
 import { confirm } from '@/ui/confirm';
@@ -30,8 +31,8 @@ function lookedUpMember(info: IsMemberReply | undefined): Id {
 }
 
 export function useOrderCreate() {
-  const store = useAppStore();
-  const router = useRouter();
+  const appState = useAppState();
+  const openScreen = useOpenScreen();
   const { payMethods, loadPaymentKinds } = usePaymentKinds();
 
   const code = ref('');
@@ -47,12 +48,12 @@ export function useOrderCreate() {
   const selectedCoupons = ref<Id[]>([]);
   const showCoupon = ref(false);
   /** A number while it follows the member total; the clerk's text once typed over. */
-  const actualSum = ref<number | string>(readDecimal(store.createOrderMemberTotalPrice));
+  const actualSum = ref<number | string>(readDecimal(appState.createOrderMemberTotalPrice));
   const orderRemark = ref('');
 
   // A changed member total replaces the paid amount, also one the clerk typed; an unchanged one leaves it.
   watch(
-    () => store.createOrderMemberTotalPrice,
+    () => appState.createOrderMemberTotalPrice,
     (memberTotal) => {
       actualSum.value = readDecimal(memberTotal);
     },
@@ -72,7 +73,7 @@ export function useOrderCreate() {
   );
   const orderAmount = computed(() => {
     if (isGiftOrder.value) return '￥0.00';
-    const difference = readDecimal(store.createOrderTotalPrice) - couponSum.value;
+    const difference = readDecimal(appState.createOrderTotalPrice) - couponSum.value;
     return `￥${inShortestForm(difference > 0 ? difference : 0)}`;
   });
   const chosenPayMethod = computed(() => payMethods.value.find((kind) => sameId(kind.key, payMethod.value)));
@@ -92,7 +93,7 @@ export function useOrderCreate() {
       showNotice('请输入商品快捷编码');
       return;
     }
-    const reply = await api.getQuickProduct({ code: code.value, userId: store.token, storesId: store.storeId });
+    const reply = await api.getQuickProduct({ code: code.value, userId: appState.token, storesId: appState.storeId });
     if (reply.code !== 0) {
       showNotice('快捷录入失败');
       return;
@@ -102,21 +103,21 @@ export function useOrderCreate() {
       showNotice('未找到此编码商品');
       return;
     }
-    store.ENTER_PRODUCT(products.map((product) => ({ ...product, spec: product.spec.map((spec) => ({ ...spec, specNum: 1 })) })));
+    appState.ENTER_PRODUCT(products.map((product) => ({ ...product, spec: product.spec.map((spec) => ({ ...spec, specNum: 1 })) })));
     showNotice('快捷录入成功');
   }
 
   function addOne(proId: Id, specId: Id) {
-    store.CREATE_ORDER_ADD_PRODUCT({ proId, specId });
+    appState.CREATE_ORDER_ADD_PRODUCT({ proId, specId });
   }
   function subtractOne(proId: Id, specId: Id) {
-    store.CREATE_ORDER_SUB_PRODUCT({ proId, specId });
+    appState.CREATE_ORDER_SUB_PRODUCT({ proId, specId });
   }
   function removeProduct(pid: Id) {
-    store.CREATE_ORDER_DEL_PRODUCT(pid);
+    appState.CREATE_ORDER_DEL_PRODUCT(pid);
   }
   function pickProducts() {
-    void router.push({ name: 'orderAddProduct' });
+    void openScreen('orderAddProduct');
   }
 
   async function checkName() {
@@ -124,7 +125,7 @@ export function useOrderCreate() {
       showNotice('请填写客户姓名再验证');
       return;
     }
-    const reply = await api.isMember({ userId: store.token, name: customerAppellation.value, mobile: customerPhoneNum.value, type: 2 });
+    const reply = await api.isMember({ userId: appState.token, name: customerAppellation.value, mobile: customerPhoneNum.value, type: 2 });
     if (reply.code !== 0) {
       showNotice(reply.msg);
       return;
@@ -139,12 +140,12 @@ export function useOrderCreate() {
   }
 
   async function chooseMember(member: MemberRecord) {
-    const reply = await api.memberPrice({ memberId: member.memberId, createOrderProductList: store.createOrderProductList });
+    const reply = await api.memberPrice({ memberId: member.memberId, createOrderProductList: appState.createOrderProductList });
     if (reply.code !== 0) {
       showNotice(reply.msg);
       return;
     }
-    store.ENTER_PRODUCT(Array.isArray(reply.info) ? reply.info : []);
+    appState.ENTER_PRODUCT(Array.isArray(reply.info) ? reply.info : []);
     showSelectMember.value = false;
     customerAppellation.value = member.name;
     customerPhoneNum.value = member.mobile;
@@ -159,14 +160,14 @@ export function useOrderCreate() {
   }
 
   async function openCoupons() {
-    if (store.createOrderProductList.length === 0 || customerPhoneNum.value === '') {
+    if (appState.createOrderProductList.length === 0 || customerPhoneNum.value === '') {
       showNotice('请检查商品并填写客户手机号');
       return;
     }
     const reply = await api.memberCoupons({
-      userId: store.token,
-      pIds: productIds(store.createOrderProductList),
-      goodsPrice: store.createOrderTotalPrice,
+      userId: appState.token,
+      pIds: productIds(appState.createOrderProductList),
+      goodsPrice: appState.createOrderTotalPrice,
       mobile: customerPhoneNum.value,
     });
     if (reply.code !== 0) {
@@ -200,24 +201,24 @@ export function useOrderCreate() {
       (!needsPhone || customerPhoneNum.value !== '') &&
       hasPaidAmount() &&
       String(payMethod.value) !== '' &&
-      store.createOrderProductList.length > 0
+      appState.createOrderProductList.length > 0
     );
   }
 
   async function placeOrder(memberId: Id) {
-    const cart = store.createOrderProductList;
+    const cart = appState.createOrderProductList;
     const reply = await api.createOrder({
-      userId: store.token,
+      userId: appState.token,
       memberId,
       payment_type: payMethod.value,
       remark: orderRemark.value,
-      goods_price: store.createOrderTotalPrice,
+      goods_price: appState.createOrderTotalPrice,
       all_price: isGiftOrder.value ? 0 : actualSum.value,
       is_gifts: isGiftOrder.value ? 1 : 0,
       inventoryIds: inventoryOf(cart),
       couponIds: [...selectedCoupons.value],
       couponsPrice: couponSum.value,
-      storesId: store.storeId,
+      storesId: appState.storeId,
     });
     if (reply.code !== 0) {
       // The cart and every field stay, so the clerk can correct and tap again.
@@ -225,13 +226,13 @@ export function useOrderCreate() {
       return;
     }
     showNotice('订单创建成功');
-    store.CREATE_ORDER_DEL_CLEAR();
+    appState.CREATE_ORDER_DEL_CLEAR();
   }
 
   async function placeMemberOrder() {
     const name = customerAppellation.value;
     const mobile = customerPhoneNum.value;
-    const lookup = await api.isMember({ userId: store.token, name, mobile, type: 1 });
+    const lookup = await api.isMember({ userId: appState.token, name, mobile, type: 1 });
     if (lookup.code !== 0) return;
     const memberId = lookedUpMember(lookup.info);
     if (String(memberId) !== '0') {
@@ -239,29 +240,22 @@ export function useOrderCreate() {
       return;
     }
     if (!(await confirm({ title: '提示', message: '没有查找到此会员，是否新建会员？' }))) return;
-    const added = await api.memberAdd({ userId: store.token, name, mobile, storesId: store.storeId });
+    const added = await api.memberAdd({ userId: appState.token, name, mobile, storesId: appState.storeId });
     showNotice(added.code === 0 ? '会员新建成功' : '会员新建失败');
   }
 
   // One order at a time: a second tap while the first is still on its way must not create a second order.
-  let placing = false;
-  async function createOrder() {
-    if (placing) return;
+  const createOrder = oneAtATime(async () => {
     if (!isComplete()) {
       showNotice('请检查是否填写完整');
       return;
     }
-    placing = true;
-    try {
-      if (isIndividual.value) await placeOrder(0);
-      else await placeMemberOrder();
-    } finally {
-      placing = false;
-    }
-  }
+    if (isIndividual.value) await placeOrder(0);
+    else await placeMemberOrder();
+  });
 
   return {
-    store,
+    appState,
     payMethods,
     loadPaymentKinds,
     code,

@@ -3,9 +3,9 @@
  * for good when it does not), with the symbol of each.
  */
 import { ref } from 'vue';
-import type { PaymentKind } from '@contract/till';
-import { api } from '@/core/endpoints';
-import { useAppStore } from '@/core/store';
+import type { PaymentKind } from '@contract/theorder/orderCreate';
+import { api } from '@/core/api';
+import { useAppState } from '@/core/appState';
 import { glyphs, type GlyphName } from '@/ui/icons/glyphs';
 
 const DEFAULT_PAYMENT_KINDS: readonly PaymentKind[] = [
@@ -38,11 +38,11 @@ export function paymentTint(icon: string): string {
 }
 
 export function usePaymentKinds() {
-  const store = useAppStore();
+  const appState = useAppState();
   const payMethods = ref<PaymentKind[]>([...DEFAULT_PAYMENT_KINDS]);
 
   async function loadPaymentKinds(): Promise<void> {
-    const reply = await api.paymentKind({ userId: store.token });
+    const reply = await api.paymentKind({ userId: appState.token });
     const kinds = reply.info?.paymentInfo;
     if (reply.code === 0 && Array.isArray(kinds)) payMethods.value = kinds;
   }

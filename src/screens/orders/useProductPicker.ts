@@ -3,10 +3,10 @@
  * pages (next page number below `total`; a failed further page stops paging), the check marks and "录入".
  */
 import { computed, ref } from 'vue';
-import type { CartProduct, CategoryEntry, ProductRow, ProductSpec } from '@contract/till';
+import type { CartProduct, CategoryEntry, ProductRow, ProductSpec } from '@contract/theorder/orderCreate';
 import type { Id } from '@contract/wire';
-import { api } from '@/core/endpoints';
-import { useAppStore } from '@/core/store';
+import { api } from '@/core/api';
+import { useAppState } from '@/core/appState';
 import { sameId } from '@/core/cart';
 import { showNotice } from '@/ui/notice';
 import { usePagedList } from '@/ui/usePagedList';
@@ -22,6 +22,12 @@ const LEADING_ENTRIES: readonly CategoryEntry[] = [
 
 /** Rows shown before the first page arrives: empty, without specifications. */
 const SAMPLE_ROWS: readonly PickerRow[] = [1, 2, 3].map((index) => ({ pid: `sample-${index}`, ioc: '', title: '', spec: [] }));
+
+/** What a product list is asked for with. */
+interface ProductRequest {
+  categoryId: Id;
+  title: string;
+}
 
 /** A column option of the category picker. */
 export interface ClassifyOption {
@@ -53,7 +59,7 @@ function unselected(rows: readonly ProductRow[]): PickerRow[] {
 }
 
 export function useProductPicker() {
-  const store = useAppStore();
+  const appState = useAppState();
 
   const classifyList = ref<CategoryEntry[]>([...LEADING_ENTRIES]);
   const selectedClassify = ref<Id[]>([]);
@@ -61,42 +67,33 @@ export function useProductPicker() {
   const showClassify = ref(false);
   const orderNo = ref('');
 
-  const {
-    rows: productList,
-    page,
-    total,
-    isLoading: isLoadMore,
-    hasMore,
-    loadFirst,
-    loadMore,
-  } = usePagedList<PickerRow>({
+  /** The category and name text of the current choice, as a product list is asked for with them. */
+  const currentRequest = (): ProductRequest => ({ categoryId: categoryOf(selectedClassify.value), title: orderNo.value });
+
+  const list = usePagedList<PickerRow, ProductRequest>({
     endTest: 'nextPageBelowTotal',
-    async fetchPage(pageNumber) {
-      const reply = await api.getProduct({
-        userId: store.token,
-        categoryId: categoryOf(selectedClassify.value),
-        title: orderNo.value,
-        page: pageNumber,
-        storesId: store.storeId,
-      });
+    request: currentRequest(),
+    sampleRows: [...SAMPLE_ROWS],
+    async fetchPage({ categoryId, title }, page) {
+      const reply = await api.getProduct({ userId: appState.token, categoryId, title, page, storesId: appState.storeId });
       if (reply.code !== 0 || !reply.info) return undefined;
       return { rows: unselected(reply.info.productInfo ?? []), count: reply.info.count, total: reply.info.total };
     },
   });
-  productList.value = [...SAMPLE_ROWS];
+  const productList = list.rows;
 
   const columns = computed(() => classifyColumns(classifyList.value));
   const classifyText = computed(() => selectedNames.value.join(' / '));
 
   async function loadClassify() {
-    const reply = await api.classifyReturn({ userId: store.token });
+    const reply = await api.classifyReturn({ userId: appState.token });
     if (reply.code === 0 && Array.isArray(reply.info)) classifyList.value = [...LEADING_ENTRIES, ...reply.info];
   }
 
   /** Both requests go out at once when the screen is shown; neither waits for the other. */
   function load() {
     void loadClassify();
-    void loadFirst();
+    void list.load();
   }
 
   function chooseClassify(values: readonly (Id | undefined)[], names: readonly (string | undefined)[]) {
@@ -107,10 +104,12 @@ export function useProductPicker() {
 
   /** Resolves true when the first page of the search has arrived. */
   async function search(): Promise<boolean> {
-    page.value = 0;
-    total.value = 0;
-    const found = await loadFirst();
-    if (!found) showNotice('搜索失败');
+    const found = await list.switchTo(currentRequest());
+    if (!found) {
+      // The page number and total were set back for the search, so the list asks for no further page.
+      list.stop();
+      showNotice('搜索失败');
+    }
     return found;
   }
 
@@ -134,7 +133,7 @@ export function useProductPicker() {
           .filter((spec) => spec.isSelected)
           .map((spec) => ({ id: spec.id, ps_title: spec.ps_title, retail_price: spec.retail_price, specNum: 1 })),
       }));
-    store.ENTER_PRODUCT(chosen);
+    appState.ENTER_PRODUCT(chosen);
     showNotice('录入商品成功');
   }
 
@@ -145,13 +144,9 @@ export function useProductPicker() {
     columns,
     classifyText,
     orderNo,
+    list,
     productList,
-    page,
-    total,
-    isLoadMore,
-    hasMore,
     load,
-    loadMore,
     chooseClassify,
     search,
     toggleSpec,

@@ -1,19 +1,20 @@
 /** The clerk dashboard's entry tables, figure taps and badge rule, kept apart from its layout. */
-import type { HomeData } from '@contract/index';
+import type { HomeData } from '@contract/appIndex';
 import { calendarValues, periods, type CalendarValues, type DateRange } from '@/core/calendar';
+import type { ScreenName, ScreenQuery } from '@/core/screens';
 import type { GlyphName } from '@/ui/icons/glyphs';
 
-export interface GridEntry {
+/** The screen an entry opens, with the inputs that screen declares. */
+type EntryTarget = { [N in ScreenName]: { route: N; query?: ScreenQuery<N> } }[ScreenName];
+
+export type GridEntry = EntryTarget & {
   title: string;
   icon: GlyphName;
-  /** Route name and query of the screen the entry opens. */
-  route: string;
-  query?: Record<string, string>;
   /** The reply field whose value is the entry's badge. */
   badgeFrom?: keyof HomeData;
   /** The badge as shown; none until the figures arrive, and none when the rule says so. */
   badge?: string;
-}
+};
 
 /** The order grid (`salesArr`). */
 export function orderEntries(): GridEntry[] {
@@ -53,13 +54,16 @@ export function withBadges(entries: GridEntry[], data: Partial<HomeData>): GridE
   return entries.map((entry) => (entry.badgeFrom ? { ...entry, badge: badgeText(data[entry.badgeFrom]) } : entry));
 }
 
+/** The screens that show a period, opened with its two dates. */
+type PeriodScreen = 'salesDataset' | 'salesMonthDataset' | 'visitor';
+
 export interface Figure {
   label: string;
   field: keyof HomeData;
   /** Amounts are shown after "￥"; counts alone. */
   amount: boolean;
   /** The detail screen a tap opens, with the period it shows; none for a figure that cannot be tapped. */
-  opens?: { route: string; period: (values: CalendarValues) => DateRange };
+  opens?: { route: PeriodScreen; period: (values: CalendarValues) => DateRange };
 }
 
 export const salesFigures: Figure[] = [
@@ -87,7 +91,7 @@ export const vipFigures: Figure[] = [
 ];
 
 /** The target of a tapped figure, with the period computed from the clock at the moment of the tap. */
-export function figureTarget(figure: Figure): { name: string; query: { startDate: string; endDate: string } } | undefined {
+export function figureTarget(figure: Figure): { name: PeriodScreen; query: DateRange } | undefined {
   if (!figure.opens) return undefined;
   const { startDate, endDate } = figure.opens.period(calendarValues());
   return { name: figure.opens.route, query: { startDate, endDate } };

@@ -66,7 +66,7 @@ describe('the login screen', () => {
       .on('init', ok({ userId: 12, custom: { currency_name: '岚币' } }))
       .on('userInfo', ok({ name: '林夏', custom: { currency_name: '岚币' }, stores_id: [1, 2], stores: [{ id: 1, name: '岚栖·西湖店' }, { id: 2, name: '岚栖·滨江店' }] }))
       .on('index', ok({}));
-    const { wrapper, router, store } = await mountApp('/login');
+    const { wrapper, router, appState } = await mountApp('/login');
     await typeInto(wrapper, 'userName', 'demo-multi');
     await typeInto(wrapper, 'password', 'secret');
     await typeInto(wrapper, 'code', 'any');
@@ -78,7 +78,7 @@ describe('the login screen', () => {
     expect(wrapper.text()).toContain('岚栖·滨江店');
     const cells = wrapper.findAll('.van-grid-item');
     await cells[1]?.trigger('click');
-    expect(store.storeId).toBe(2);
+    expect(appState.storeId).toBe(2);
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home/salesclerk/salesclerkIndex'));
   });
 

@@ -1,5 +1,5 @@
 /** What an order card shows for an order's codes: which lines, label pictures and buttons. */
-import type { OrderRow, OrderSummary } from '@contract/orders';
+import type { OrderRow, OrderSummary } from '@contract/theorder/orderList';
 
 /** An order as a card reads it: the order list's rows carry an id, a state code and a member id; other lists may not. */
 export type CardOrder = OrderSummary & Partial<Pick<OrderRow, 'id' | 'state' | 'm_id'>>;
