@@ -2,6 +2,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -12,7 +13,8 @@ import { mediaRoutes } from './media.ts';
 import { createPrinter, type TicketPrinter } from './printer.ts';
 import { indexEndpoints } from './routes/index.ts';
 import { theorderEndpoints } from './routes/theorder.ts';
-import type { Settings } from './settings.ts';
+import { securityHeaderOptions } from './securityHeaders.ts';
+import { readTlsFiles, type Settings } from './settings.ts';
 import { createOutboxSender, type SmsSender } from './sms.ts';
 
 /** Every route group, one module per path segment under /app/; a new group adds its import and one entry here. */
@@ -43,10 +45,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   // Request lines would bury the sign-in codes that people read from the console; failures are still logged.
+  // Fastify types an HTTPS instance apart; every route and hook here is the same for both.
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
-  });
+    ...(settings.tls === null ? {} : { https: readTlsFiles(settings.tls) }),
+  }) as unknown as FastifyInstance;
+  await app.register(fastifyHelmet, securityHeaderOptions(settings));
   await app.register(fastifyCookie);
   if (settings.corsOrigins.length > 0) {
     await app.register(fastifyCors, {

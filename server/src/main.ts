@@ -24,9 +24,13 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 const address = await app.listen({ port: settings.port, host: settings.host });
+const loopback = ['127.0.0.1', '::1', 'localhost'].includes(settings.host);
 console.log(
   [
     `Back-office server listening on ${address}/`,
+    ...(settings.tls === null && !loopback
+      ? ['Warning: other devices reach this server over plain HTTP; set TLS_CERT_FILE and TLS_KEY_FILE (see the README).']
+      : []),
     ...describeDemoSignIn(prepared, settings.demoPassword !== ''),
     'To sign in: open the address, enter a clerk and the password, tap "发送验证码";',
     `the code is printed below as "[SMS] …" and appended to ${resolve(settings.dataDir, OUTBOX_FILE)}.`,

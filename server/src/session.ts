@@ -63,12 +63,13 @@ export function sameId(sent: unknown, id: number): boolean {
   return typeof sent === 'string' && /^\d+$/.test(sent) && sent.replace(/^0+(?=\d)/, '') === String(id);
 }
 
-export function sessionCookie(settings: Settings, expiresAt: Date): CookieSerializeOptions {
+/** Secure whenever the server speaks TLS itself, or COOKIE_SECURE says a proxy does it in front of it. */
+export function sessionCookie(settings: Pick<Settings, 'cookieSecure' | 'tls'>, expiresAt: Date): CookieSerializeOptions {
   return {
     path: '/',
     httpOnly: true,
     sameSite: 'lax',
-    secure: settings.cookieSecure,
+    secure: settings.cookieSecure || settings.tls !== null,
     expires: expiresAt,
   };
 }

@@ -12,6 +12,8 @@ describe('readSettings', () => {
       demoPassword: '',
       corsOrigins: [],
       cookieSecure: false,
+      tls: null,
+      cspExtraOrigins: [],
       sessionDays: 30,
       seedScale: 1,
       staticDir: './dist',
@@ -24,6 +26,22 @@ describe('readSettings', () => {
   it('reads lists and flags', () => {
     const settings = readSettings({ CORS_ORIGINS: 'http://a.test/, http://b.test:5173', COOKIE_SECURE: 'true', PORT: '0' });
     expect(settings).toMatchObject({ corsOrigins: ['http://a.test', 'http://b.test:5173'], cookieSecure: true, port: 0 });
+  });
+
+  it('serves TLS with both a certificate and a key file, and refuses one without the other', () => {
+    expect(readSettings({ TLS_CERT_FILE: 'shop.crt', TLS_KEY_FILE: 'shop.key' }).tls).toEqual({ certFile: 'shop.crt', keyFile: 'shop.key' });
+    expect(() => readSettings({ TLS_CERT_FILE: 'shop.crt' })).toThrow(/TLS_CERT_FILE and TLS_KEY_FILE go together.*only TLS_CERT_FILE/);
+    expect(() => readSettings({ TLS_KEY_FILE: 'shop.key', TLS_CERT_FILE: ' ' })).toThrow(/only TLS_KEY_FILE/);
+  });
+
+  it('takes only plain origins into the content policy', () => {
+    expect(readSettings({ CSP_EXTRA_ORIGINS: 'https://photos.test:8443/, http://10.0.0.5' }).cspExtraOrigins).toEqual([
+      'https://photos.test:8443',
+      'http://10.0.0.5',
+    ]);
+    for (const value of ["https://a.test; script-src 'unsafe-inline'", 'https://a.test/photos', '*', 'javascript:alert(1)']) {
+      expect(() => readSettings({ CSP_EXTRA_ORIGINS: value }), value).toThrow(/CSP_EXTRA_ORIGINS/);
+    }
   });
 
   it('stops on values that cannot be meant, naming each', () => {

@@ -1,4 +1,5 @@
 /** Every setting of the back-office server, read from the environment; each has a default that works on one machine. */
+import { readFileSync } from 'node:fs';
 
 export interface Settings {
   /** PORT: the port to listen on. */
@@ -15,8 +16,15 @@ export interface Settings {
   demoPassword: string;
   /** CORS_ORIGINS: comma-separated origins that may call with credentials; empty for same-origin only. */
   corsOrigins: string[];
-  /** COOKIE_SECURE: mark the session cookie Secure (set it when the server is reached over HTTPS). */
+  /** COOKIE_SECURE: mark the session cookie Secure behind an HTTPS proxy; with `tls` it is Secure regardless. */
   cookieSecure: boolean;
+  /** TLS_CERT_FILE and TLS_KEY_FILE (PEM files, both or neither): serve HTTPS; null for plain HTTP. */
+  tls: TlsFiles | null;
+  /**
+   * CSP_EXTRA_ORIGINS: comma-separated origins besides its own that the served app may load pictures from and
+   * send requests to: its build's VITE_SERVER_BASE and VITE_UPLOAD_BASE when they lie elsewhere.
+   */
+  cspExtraOrigins: string[];
   /** SESSION_DAYS: how long a sign-in lasts. */
   sessionDays: number;
   /** SEED_SCALE: how much demo data the first start writes (1 for the demo, larger for benchmarks). */
@@ -31,10 +39,25 @@ export interface Settings {
   logLevel: string;
 }
 
+export interface TlsFiles {
+  certFile: string;
+  keyFile: string;
+}
+
 export const DEFAULT_APP_MARKER = 370516;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 type Env = Record<string, string | undefined>;
+
+/** "scheme://host[:port]" and nothing more, so that a value cannot carry further policy into a header. */
+function isOrigin(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === value;
+  } catch {
+    return false;
+  }
+}
 
 /** Reads the settings; a value that cannot be meant (a port of "abc") stops the start with a message naming it. */
 export function readSettings(env: Env = process.env): Settings {
@@ -60,6 +83,18 @@ export function readSettings(env: Env = process.env): Settings {
     return fallback;
   };
 
+  const origins = (name: string): string[] =>
+    text(name, '')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter((origin) => origin !== '');
+
+  const certFile = text('TLS_CERT_FILE', '');
+  const keyFile = text('TLS_KEY_FILE', '');
+  if ((certFile === '') !== (keyFile === '')) {
+    problems.push(`TLS_CERT_FILE and TLS_KEY_FILE go together: set both to serve HTTPS, or neither (only ${certFile === '' ? 'TLS_KEY_FILE' : 'TLS_CERT_FILE'} is set)`);
+  }
+
   const marker = text('APP_MARKER', String(DEFAULT_APP_MARKER));
   if (!/^[1-9]\d{5}$/.test(marker)) problems.push(`APP_MARKER must be six digits not starting with 0, not "${marker}"`);
 
@@ -71,11 +106,10 @@ export function readSettings(env: Env = process.env): Settings {
     appMarker: /^[1-9]\d{5}$/.test(marker) ? Number(marker) : DEFAULT_APP_MARKER,
     // Not trimmed: a password may deliberately begin or end with a space.
     demoPassword: env.DEMO_PASSWORD ?? '',
-    corsOrigins: text('CORS_ORIGINS', '')
-      .split(',')
-      .map((origin) => origin.trim().replace(/\/+$/, ''))
-      .filter((origin) => origin !== ''),
+    corsOrigins: origins('CORS_ORIGINS'),
     cookieSecure: flag('COOKIE_SECURE', false),
+    tls: certFile !== '' && keyFile !== '' ? { certFile, keyFile } : null,
+    cspExtraOrigins: origins('CSP_EXTRA_ORIGINS'),
     sessionDays: whole('SESSION_DAYS', 30, 1, 3650),
     // Each step is about 500 orders; 1,000 (half a million orders, several GB of memory to seed) is plenty.
     seedScale: whole('SEED_SCALE', 1, 1, 1000),
@@ -84,7 +118,22 @@ export function readSettings(env: Env = process.env): Settings {
     smsResendSeconds: whole('SMS_RESEND_SECONDS', 60, 0, 3600),
     logLevel: text('LOG_LEVEL', 'warn'),
   };
+  for (const origin of settings.cspExtraOrigins) {
+    if (!isOrigin(origin)) problems.push(`CSP_EXTRA_ORIGINS must list origins such as https://photos.example:8443, not "${origin}"`);
+  }
   if (!LOG_LEVELS.includes(settings.logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   if (problems.length > 0) throw new Error(`Invalid settings:\n  ${problems.join('\n  ')}`);
   return settings;
+}
+
+/** The certificate and key that TLS_CERT_FILE and TLS_KEY_FILE name; a file that cannot be read stops the start, naming its setting. */
+export function readTlsFiles(tls: TlsFiles): { cert: Buffer; key: Buffer } {
+  const read = (name: string, path: string): Buffer => {
+    try {
+      return readFileSync(path);
+    } catch (error) {
+      throw new Error(`${name}: cannot read "${path}" (${error instanceof Error ? error.message : String(error)})`, { cause: error });
+    }
+  };
+  return { cert: read('TLS_CERT_FILE', tls.certFile), key: read('TLS_KEY_FILE', tls.keyFile) };
 }

@@ -1,0 +1,40 @@
+/**
+ * The security headers of every reply, the app's page and the API alike: a Content-Security-Policy that lets
+ * the built app load only its own scripts, styles and fonts, and its pictures and requests from its own origin
+ * (plus CSP_EXTRA_ORIGINS), and may not be framed; with helmet's other headers beside it.
+ */
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { Settings } from './settings.ts';
+
+export function securityHeaderOptions(settings: Pick<Settings, 'tls' | 'corsOrigins' | 'cspExtraOrigins'>): FastifyHelmetOptions {
+  const tls = settings.tls !== null;
+  return {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // The app's stylesheets are files; Vue and Vant set styles through the style object, which CSP allows.
+        styleSrc: ["'self'"],
+        // data: for the icon glyphs, which the stylesheet draws as inline SVG masks.
+        imgSrc: ["'self'", 'data:', ...settings.cspExtraOrigins],
+        fontSrc: ["'self'"],
+        connectSrc: ["'self'", ...settings.cspExtraOrigins],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        // Over plain HTTP on the shop's network this would send the page's own requests to an HTTPS port that is not there.
+        upgradeInsecureRequests: tls ? [] : null,
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // An app served from another origin (CORS_ORIGINS) shows this server's pictures.
+    crossOriginResourcePolicy: { policy: settings.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
+    // Only a server that speaks TLS itself may ask browsers to keep to HTTPS; not for subdomains it does not know.
+    strictTransportSecurity: tls ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
+  };
+}
