@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeServer, ok, refused, type FakeServer } from '@/testing/fakeServer';
-import { mountApp, settle } from '@/testing/appHarness';
+import { fakeServer, ok, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
+import { mountApp, notices, settle, tap } from '@/testing/appHarness';
+import { SESSION_ENDED_NOTICE } from './appState';
 import { readLocal } from './storage';
 
 let server: FakeServer;
@@ -94,5 +95,62 @@ describe('shared data actions', () => {
     await expect(appState.CancelOrder(77)).resolves.toBe(result);
     expect(server.lastInfo('orderCancel')).toEqual({ userId: 42, storesId: 3, orderId: 77 });
     expect(document.body.textContent?.includes(answer.msg)).toBe(notice);
+  });
+});
+
+describe('an ended session', () => {
+  const signedOut = refused(401, '登录已失效，请重新登录');
+
+  it('at a restart forgets the saved sign-in, says so once and shows the login screen, which then stays', async () => {
+    server = fakeServer().on('userInfo', signedOut);
+    const { router, wrapper } = await mountApp('/home', { token: '42' });
+    expect(router.currentRoute.value.path).toBe('/login');
+    expect(wrapper.find('[data-testid="login"]').exists()).toBe(true);
+    expect(readLocal('token')).toBeUndefined();
+    expect(notices()).toEqual([SESSION_ENDED_NOTICE]);
+    await router.push('/login');
+    expect(router.currentRoute.value.path).toBe('/login');
+  });
+
+  it('while working opens the login screen with one notice, however many replies say so, and none of the screen’s own', async () => {
+    server = fakeServer()
+      .on('classifyReturn', ok([]))
+      .on('getProduct', ok({ productInfo: [], count: 0, total: 0 }))
+      .on('index', signedOut);
+    const { router, appState, wrapper } = await mountApp('/home/salesclerk/orderAddProduct', { token: 42, profile: { userName: '周晓岚', storeId: 3 } });
+    // The picker's failed search would say "搜索失败"; an ended session says only that it ended.
+    server.on('getProduct', signedOut);
+    const search = tap(wrapper, 'search');
+    await Promise.allSettled([appState.GetHomeData(), search]);
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/login');
+    expect(readLocal('token')).toBeUndefined();
+    expect(appState.token).toBeUndefined();
+    expect(notices()).toEqual([SESSION_ENDED_NOTICE]);
+  });
+
+  it('leaves other refusals to the screens: a sign-in refused with code 1 shows its own message', async () => {
+    server = fakeServer().on('init', refused(1, '用户名、密码或验证码错误'));
+    const { appState } = await mountApp('/login');
+    await appState.LoginByUsername({ userName: 'x', password: 'y', code: '1' });
+    expect(notices()).toEqual(['用户名、密码或验证码错误']);
+  });
+});
+
+describe('signing out', () => {
+  it.each<[string, Answer]>([
+    ['done', ok({})],
+    ['refused', refused(1, 'x')],
+    ['answered 401', refused(401, '登录已失效，请重新登录')],
+    ['unreachable', 'unreachable'],
+  ])('ends the session on the server and forgets the sign-in whatever the answer (%s)', async (_case, answer) => {
+    server = fakeServer().on('signOut', answer).on('index', ok({}));
+    const { router, appState } = await mountApp('/home', { token: 42, profile: { userName: '周晓岚', storeId: 3 } });
+    await appState.signOut().catch(() => undefined);
+    await settle();
+    expect(server.lastInfo('signOut')).toEqual({ userId: 42 });
+    expect(readLocal('token')).toBeUndefined();
+    expect(router.currentRoute.value.path).toBe('/login');
+    expect(notices()).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The app's own icon set: 24×24 SVG bodies in the manner of the open Lucide set (ISC licence), drawn
  * for this app. Outline glyphs take the current text colour; `*-active` glyphs are the filled versions
- * the tab bar shows on the highlighted tab. Later screens add their entries here.
+ * the tab bar shows on the highlighted tab. A new glyph is one entry here.
  */
 
 const outline = (body: string) => ({ fill: false, body });
