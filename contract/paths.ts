@@ -3,6 +3,7 @@ export const ENDPOINT_PATHS = {
   sms: '/app/index/sms',
   init: '/app/index/init',
   userInfo: '/app/index/userInfo',
+  signOut: '/app/index/signOut',
   index: '/app/index/index',
   salesData: '/app/index/salesData',
   version: '/app/index/version',
@@ -74,5 +75,3 @@ export const ENDPOINT_PATHS = {
 export type EndpointName = keyof typeof ENDPOINT_PATHS;
 export type EndpointPath = (typeof ENDPOINT_PATHS)[EndpointName];
 
-/** Paths open without a session: asking for a code and signing in. */
-export const OPEN_PATHS: readonly EndpointPath[] = [ENDPOINT_PATHS.sms, ENDPOINT_PATHS.init];

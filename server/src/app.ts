@@ -7,18 +7,22 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Db } from './db/connection.ts';
-import { GENERIC_FAILURE, registerEndpoints, type EndpointDefinition, type Services } from './endpoint.ts';
+import { GENERIC_FAILURE, registerEndpoints, type MountedGroup, type Services } from './defineEndpoint.ts';
 import { refuse, REPLY_CODE, toWire } from './envelope.ts';
 import { mediaRoutes } from './media.ts';
 import { createPrinter, type TicketPrinter } from './printer.ts';
-import { indexEndpoints } from './routes/index.ts';
-import { theorderEndpoints } from './routes/theorder.ts';
+import { appIndexRoutes } from './routes/appIndex.ts';
+import { orderCreateRoutes } from './routes/theorder/orderCreate.ts';
+import { orderListRoutes } from './routes/theorder/orderList.ts';
 import { securityHeaderOptions } from './securityHeaders.ts';
 import { readTlsFiles, type Settings } from './settings.ts';
 import { createOutboxSender, type SmsSender } from './sms.ts';
 
-/** Every route group, one module per path segment under /app/; a new group adds its import and one entry here. */
-export const ROUTE_GROUPS: ReadonlyArray<readonly EndpointDefinition[]> = [indexEndpoints, theorderEndpoints];
+/**
+ * Every route group: one module per path group under /app/ (a folder of screen modules where a path group
+ * serves several screens); a new group adds its import and one entry here.
+ */
+export const ROUTE_GROUPS: readonly MountedGroup[] = [appIndexRoutes, orderListRoutes, orderCreateRoutes];
 
 export interface AppOptions {
   settings: Settings;
@@ -31,7 +35,7 @@ export interface AppOptions {
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
   /** Defaults to ROUTE_GROUPS; tests mount probe endpoints this way. */
-  routeGroups?: ReadonlyArray<readonly EndpointDefinition[]>;
+  routeGroups?: readonly MountedGroup[];
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {

@@ -1,8 +1,8 @@
 /**
  * The request envelope `{mxn, info}` and the reply `{code, msg, info}` of every endpoint.
  *
- * Reply codes (the HTTP status stays 200 for all of them except `internal` and `notFound`, so that the app's
- * preferred transport and its fallback read them alike):
+ * Reply codes (the HTTP status stays 200 for all of them except `signedOut`, `internal` and `notFound`, which
+ * answer with that status too; the app reads the body whatever the status):
  *   0    success
  *   1    refused by a business rule (wrong password, code requested too often, an order in the wrong state …)
  *   400  malformed request: not JSON, not `application/json`, wrong app marker, `info` not an object, or an

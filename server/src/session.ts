@@ -38,6 +38,11 @@ export async function createSession(
   return { token, expiresAt };
 }
 
+/** Ends the session of `token`, if there is one: that cookie is refused from now on. */
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
 /** The caller of a live session, or null for a missing, unknown or expired token. */
 export async function findCaller(db: Db, token: string | undefined, now: Date): Promise<Caller | null> {
   if (!token) return null;

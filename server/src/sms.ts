@@ -42,6 +42,22 @@ function maskPhone(phone: string): string {
 
 export type IssueOutcome = 'sent' | 'unknownUser' | 'tooSoon';
 
+/**
+ * When names that cannot receive a code were last asked for, per database: they are held to the same resend
+ * limit as real ones, so that asking twice tells a stranger nothing either. Kept in memory: a restart
+ * forgets them, and that tells nothing.
+ */
+const strangerRequests = new WeakMap<Db, Map<string, number>>();
+
+function strangerTooSoon(db: Db, userName: string, now: Date, resendIntervalMs: number): boolean {
+  const asked = strangerRequests.get(db) ?? new Map<string, number>();
+  strangerRequests.set(db, asked);
+  for (const [name, at] of asked) if (now.getTime() - at >= resendIntervalMs) asked.delete(name);
+  if (asked.has(userName)) return true;
+  asked.set(userName, now.getTime());
+  return false;
+}
+
 /** Makes and sends a new code for the user of that sign-in name; a failure of the sender is thrown. */
 export async function issueCode(
   db: Db,
@@ -55,7 +71,7 @@ export async function issueCode(
     .select(['id', 'user_name', 'phone'])
     .where('user_name', '=', userName)
     .executeTakeFirst();
-  if (!user?.phone) return 'unknownUser';
+  if (!user?.phone) return strangerTooSoon(db, userName, now, resendIntervalMs) ? 'tooSoon' : 'unknownUser';
   const phone = user.phone;
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');

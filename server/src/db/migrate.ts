@@ -3,7 +3,8 @@ import { Migrator } from 'kysely';
 import { randomInt } from 'node:crypto';
 import type { Db } from './connection.ts';
 import { migrationProvider } from './migrations/index.ts';
-import { createSeedContext, seedSteps } from './seed/index.ts';
+import { createSeedContext } from './seed/context.ts';
+import { seedSteps } from './seed/steps.ts';
 import { DEMO_USERS } from './seed/foundation.ts';
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -2,8 +2,10 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './connection.ts';
 import { prepareDatabase } from './migrate.ts';
-import { loadOrderRows } from './shopRows.ts';
-import { amountToCents, centsToText, containsPattern, dayRange, localTimestamp } from './shopValues.ts';
+import { loadOrderRows } from './orders.ts';
+import { dayRange, localTimestamp } from './localTime.ts';
+import { amountToCents, centsToText } from './money.ts';
+import { containsPattern } from './searchText.ts';
 
 /** A Friday afternoon; "today" of the seeded data. */
 const NOW = new Date(2025, 2, 7, 15, 30);

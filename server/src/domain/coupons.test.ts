@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { couponFault, type Basket, type CouponFault, type CouponRow } from './coupons.ts';
-import { wholeCents } from './createOrder.ts';
+import type { CouponRow } from '../db/coupons.ts';
+import { couponFault, type Basket, type CouponFault } from './coupons.ts';
+import { wholeCents } from '../db/money.ts';
 
 const NOW = '2025-06-18 10:00:00';
 const coupon: CouponRow = {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localTimestamp } from '../db/shopValues.ts';
+import { localTimestamp } from '../db/localTime.ts';
 import { shopFixture, type ShopFixture } from '../testing/shopFixture.ts';
 import { homeFigures } from './homeFigures.ts';
 

@@ -7,13 +7,14 @@
  * part keeps counting in full, since the amount refunded is not recorded. Gift orders take nothing and so add
  * nothing to the amounts, but their pieces count among the goods sold.
  */
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Expression, type SqlBool } from 'kysely';
 import type { ExpressionBuilder } from 'kysely';
-import type { HomeData } from '../../../contract/index.ts';
+import type { HomeData } from '../../../contract/appIndex.ts';
+import type { Db } from '../db/connection.ts';
 import type { Database } from '../db/types.ts';
-import { centsToText, localDay, ORDER_STATE, RETURN_STATE } from '../db/shopValues.ts';
-
-type Store = Kysely<Database>;
+import { localDay } from '../db/localTime.ts';
+import { centsToText } from '../db/money.ts';
+import { ORDER_STATE, RETURN_STATE } from '../db/stateCodes.ts';
 
 export interface FigureRequest {
   storeId: number;
@@ -41,7 +42,7 @@ function isSale(eb: ExpressionBuilder<Database, 'orders'>): Expression<SqlBool> 
 
 const whole = (value: number | string | null | undefined): number => Number(value ?? 0);
 
-export async function homeFigures(db: Store, { storeId, userId, now }: FigureRequest): Promise<HomeData> {
+export async function homeFigures(db: Db, { storeId, userId, now }: FigureRequest): Promise<HomeData> {
   const today = dayStart(now);
   const tomorrow = dayStart(now, 1);
   const yesterday = dayStart(now, -1);
@@ -135,7 +136,7 @@ export async function homeFigures(db: Store, { storeId, userId, now }: FigureReq
  * in this server yet, so their badges are 0. Three counts rather than one over `or`, so that each is read from
  * an index of its own.
  */
-async function orderBadges(db: Store, storeId: number): Promise<Pick<HomeData, 'noCount' | 'deal' | 'refund' | 'prompt_fee' | 'prompt_gold'>> {
+async function orderBadges(db: Db, storeId: number): Promise<Pick<HomeData, 'noCount' | 'deal' | 'refund' | 'prompt_fee' | 'prompt_gold'>> {
   const pending = [ORDER_STATE.unpaid, ORDER_STATE.paid];
   const [deal, refund, both] = await Promise.all([
     countOrders(db, storeId, (eb) => eb('state', 'in', pending)),
@@ -146,7 +147,7 @@ async function orderBadges(db: Store, storeId: number): Promise<Pick<HomeData, '
 }
 
 async function countOrders(
-  db: Store,
+  db: Db,
   storeId: number,
   condition: (eb: ExpressionBuilder<Database, 'orders'>) => Expression<SqlBool>,
 ): Promise<number> {

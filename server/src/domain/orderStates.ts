@@ -12,149 +12,60 @@
  * Every change is an `update … where <the states it may start from>` whose changed-row count is checked, so
  * two requests racing for the same order change it once; the loser is answered as if it had come second.
  */
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/types.ts';
-import { amountToCents, centsToText, COUPON_STATE, localTimestamp, ORDER_STATE, RETURN_STATE } from '../db/shopValues.ts';
-
-type Store = Kysely<Database>;
+import type { Db } from '../db/connection.ts';
+import { giveBackCoupons } from '../db/coupons.ts';
+import { localTimestamp } from '../db/localTime.ts';
+import { amountToCents, centsToText } from '../db/money.ts';
+import { findOrder, openPieces, orderState, returnedInPart, type OrderHead, type StoreScope } from '../db/orders.ts';
+import { processingKinds } from '../db/paymentKinds.ts';
+import { putBackStock, takeStock } from '../db/stock.ts';
+import { ORDER_STATE, RETURN_STATE } from '../db/stateCodes.ts';
+import { userName } from '../db/users.ts';
+import { done, inTransaction, refused, type Outcome, type Refusal } from './outcome.ts';
 
 /** Reply codes the order list tells apart when processing. */
 const PROCESS_CODE = { alreadyCompleted: 2, alreadyCancelled: 4 } as const;
-const REFUSED = 1;
-
-export type Outcome<T> = { ok: true; value: T } | { ok: false; code: number; msg: string };
-
-const refused = (msg: string, code: number = REFUSED): Outcome<never> => ({ ok: false, code, msg });
-
-/** Thrown inside a transaction to roll it back and answer with a refusal. */
-class Refusal extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-async function inTransaction<T>(db: Store, work: (trx: Store) => Promise<Outcome<T>>): Promise<Outcome<T>> {
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const outcome = await work(trx);
-      // A refusal found half-way must not leave the half that was done.
-      if (!outcome.ok) throw new Refusal(outcome.code, outcome.msg);
-      return outcome;
-    });
-  } catch (error) {
-    if (error instanceof Refusal) return refused(error.message, error.code);
-    throw error;
-  }
-}
 
 export const ORDER_MISSING = '订单不存在';
 const ALREADY_COMPLETED = '此订单已处理完成，无需再次处理';
 const ALREADY_CANCELLED = '此订单已取消，无需再次处理';
-
-/** Where an order may be looked up: in one store, or in any of the caller's stores. */
-export type StoreScope = { storeId: number } | { storeIds: readonly number[] };
-
-interface OrderHead {
-  id: number;
-  store_id: number;
-  state: number;
-  is_refund: number;
-  payment_kind_id: number | null;
-  amount_due_cents: number;
-  all_price_cents: number | null;
-  created_by_user_id: number | null;
-}
-
-async function findOrder(db: Store, orderId: number, scope: StoreScope): Promise<OrderHead | undefined> {
-  let query = db
-    .selectFrom('orders')
-    .select(['id', 'store_id', 'state', 'is_refund', 'payment_kind_id', 'amount_due_cents', 'all_price_cents', 'created_by_user_id'])
-    .where('id', '=', orderId);
-  if ('storeId' in scope) query = query.where('store_id', '=', scope.storeId);
-  else if (scope.storeIds.length === 0) return undefined;
-  else query = query.where('store_id', 'in', scope.storeIds);
-  return query.executeTakeFirst();
-}
 
 /** A counter order took its stock when it was made; any order has once it is completed. */
 function stockTaken(order: Pick<OrderHead, 'state' | 'created_by_user_id'>): boolean {
   return order.created_by_user_id !== null || order.state === ORDER_STATE.completed;
 }
 
-/** The pieces of an order not yet returned, per specification. */
-async function openPieces(db: Store, orderId: number): Promise<Array<{ specificationId: number; pieces: number; name: string }>> {
-  const items = await db
-    .selectFrom('order_items')
-    .select(['specification_id', 'title', 'size', 'spec', 'num', 'refunded_num'])
-    .where('order_id', '=', orderId)
-    .orderBy('position')
-    .execute();
-  const bySpecification = new Map<number, { specificationId: number; pieces: number; name: string }>();
-  for (const item of items) {
-    const pieces = item.num - item.refunded_num;
-    if (pieces <= 0) continue;
-    const entry = bySpecification.get(item.specification_id) ?? { specificationId: item.specification_id, pieces: 0, name: `${item.title} ${item.size}[${item.spec}]` };
-    entry.pieces += pieces;
-    bySpecification.set(item.specification_id, entry);
+async function takeOpenPieces(trx: Db, storeId: number, orderId: number): Promise<Outcome<null>> {
+  for (const line of await openPieces(trx, orderId)) {
+    if (!(await takeStock(trx, storeId, line.specificationId, line.pieces))) return refused(`库存不足：${line.name}`);
   }
-  return [...bySpecification.values()];
+  return done(null);
 }
 
-async function takeStock(trx: Store, storeId: number, orderId: number): Promise<Outcome<null>> {
-  for (const line of await openPieces(trx, orderId)) {
-    const taken = await trx
-      .updateTable('stock')
-      .set((eb) => ({ quantity: eb('quantity', '-', line.pieces) }))
-      .where('store_id', '=', storeId)
-      .where('specification_id', '=', line.specificationId)
-      .where('quantity', '>=', line.pieces)
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) === 0) return refused(`库存不足：${line.name}`);
-  }
-  return { ok: true, value: null };
-}
-
-/** Puts the open pieces back on the shelf; a store that no longer listed the item lists it again. */
-async function putBackStock(trx: Store, storeId: number, orderId: number, at: string): Promise<void> {
-  for (const line of await openPieces(trx, orderId)) {
-    await trx
-      .insertInto('stock')
-      .values({ store_id: storeId, specification_id: line.specificationId, quantity: line.pieces, stocked_at: at })
-      .onConflict((conflict) =>
-        conflict.columns(['store_id', 'specification_id']).doUpdateSet((eb) => ({ quantity: eb('stock.quantity', '+', eb.ref('excluded.quantity')) })),
-      )
-      .execute();
-  }
+/** Puts the open pieces back on the shelf. */
+async function putBackOpenPieces(trx: Db, storeId: number, orderId: number, at: string): Promise<void> {
+  for (const line of await openPieces(trx, orderId)) await putBackStock(trx, storeId, line.specificationId, line.pieces, at);
 }
 
 // ---------------------------------------------------------------- processing
-
-export interface PaymentChoice {
-  payment_type: number;
-  currency_name: string;
-}
 
 /**
  * The kinds an order can be paid with when it is processed, and the amount to take: for an unpaid order every
  * kind meant for processing and the amount due; for a paid one only the kind it was paid with and what was paid.
  */
 export async function processingData(
-  db: Store,
+  db: Db,
   orderId: number,
   scope: StoreScope,
-): Promise<Outcome<{ all_price: string; paymentInfo: PaymentChoice[] }>> {
+): Promise<Outcome<{ all_price: string; paymentInfo: Awaited<ReturnType<typeof paymentChoices>> }>> {
   const order = await findOrder(db, orderId, scope);
   if (order === undefined) return refused(ORDER_MISSING);
   const closed = closedRefusal(order.state);
   if (closed !== null) return closed;
-  const choices = await paymentChoices(db, order);
-  return { ok: true, value: { all_price: centsToText(amountToTake(order)), paymentInfo: choices } };
+  return done({ all_price: centsToText(amountToTake(order)), paymentInfo: await paymentChoices(db, order) });
 }
 
-function closedRefusal(state: number): Outcome<never> | null {
+function closedRefusal(state: number): Refusal | null {
   if (state === ORDER_STATE.completed) return refused(ALREADY_COMPLETED, PROCESS_CODE.alreadyCompleted);
   if (state === ORDER_STATE.cancelled) return refused(ALREADY_CANCELLED, PROCESS_CODE.alreadyCancelled);
   return null;
@@ -164,13 +75,9 @@ function amountToTake(order: OrderHead): number {
   return order.state === ORDER_STATE.paid && order.all_price_cents !== null ? order.all_price_cents : order.amount_due_cents;
 }
 
-async function paymentChoices(db: Store, order: OrderHead): Promise<PaymentChoice[]> {
-  let query = db.selectFrom('payment_kinds').select(['id', 'name']).orderBy('position');
-  query =
-    order.state === ORDER_STATE.paid
-      ? query.where('id', '=', order.payment_kind_id ?? -1)
-      : query.where('for_processing', '=', 1);
-  return (await query.execute()).map((kind) => ({ payment_type: kind.id, currency_name: kind.name }));
+/** An unpaid order can be paid with every kind meant for processing; a paid one only with the kind it was paid with. */
+function paymentChoices(db: Db, order: OrderHead) {
+  return processingKinds(db, order.state === ORDER_STATE.paid ? order.payment_kind_id : undefined);
 }
 
 export interface ProcessRequest {
@@ -193,7 +100,7 @@ export interface Processed {
 }
 
 /** Takes payment and completes a pending order. Code 2 when it was completed already, 4 when it was cancelled. */
-export async function processOrder(db: Store, request: ProcessRequest): Promise<Outcome<Processed>> {
+export async function processOrder(db: Db, request: ProcessRequest): Promise<Outcome<Processed>> {
   return inTransaction(db, async (trx) => {
     const order = await findOrder(trx, request.orderId, { storeId: request.storeId });
     if (order === undefined) return refused(ORDER_MISSING);
@@ -206,6 +113,9 @@ export async function processOrder(db: Store, request: ProcessRequest): Promise<
     if (cents === null || cents < 0) return refused('支付金额不正确');
     // A paid order's money is already in; the amount field is fixed in the app and must not change here either.
     if (order.state === ORDER_STATE.paid && cents !== amountToTake(order)) return refused('此订单已付款，支付金额不能更改');
+    // More than is due would be booked as sales that never came in. Less is what the clerk took, as at a new
+    // order, where a paid amount below the goods total is the customer's price.
+    if (cents > order.amount_due_cents) return refused(`支付金额不能高于订单应付金额 ${centsToText(order.amount_due_cents)}`);
 
     const at = localTimestamp(request.at);
     const remark = request.remark.trim();
@@ -226,21 +136,17 @@ export async function processOrder(db: Store, request: ProcessRequest): Promise<
     if (Number(changed.numUpdatedRows) === 0) return (await raceLoser(trx, order.id)) ?? refused(ORDER_MISSING);
 
     if (!stockTaken(order)) {
-      const stock = await takeStock(trx, order.store_id, order.id);
+      const stock = await takeOpenPieces(trx, order.store_id, order.id);
       if (!stock.ok) return stock;
     }
-    const clerk = await trx.selectFrom('users').select('name').where('id', '=', request.userId).executeTakeFirstOrThrow();
-    return {
-      ok: true,
-      value: { all_price: centsToText(cents), dispose_remark: remark, ms_name: clerk.name, payment_type: kind.currency_name },
-    };
+    return done({ all_price: centsToText(cents), dispose_remark: remark, ms_name: await userName(trx, request.userId), payment_type: kind.currency_name });
   });
 }
 
 /** The answer for a request that found its order changed under it by another one. */
-async function raceLoser(db: Store, orderId: number): Promise<Outcome<never> | null> {
-  const now = await db.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirst();
-  return now === undefined ? null : closedRefusal(now.state);
+async function raceLoser(db: Db, orderId: number): Promise<Refusal | null> {
+  const now = await orderState(db, orderId);
+  return now === undefined ? null : closedRefusal(now);
 }
 
 // ---------------------------------------------------------------- cancelling
@@ -253,7 +159,7 @@ export interface OrderAction {
 }
 
 /** Cancels a pending order; stock that was taken goes back, and so do the coupons it used. */
-export async function cancelOrder(db: Store, request: OrderAction): Promise<Outcome<null>> {
+export async function cancelOrder(db: Db, request: OrderAction): Promise<Outcome<null>> {
   return inTransaction(db, async (trx) => {
     const order = await findOrder(trx, request.orderId, { storeId: request.storeId });
     if (order === undefined) return refused(ORDER_MISSING);
@@ -268,22 +174,17 @@ export async function cancelOrder(db: Store, request: OrderAction): Promise<Outc
       .where('state', 'in', [ORDER_STATE.unpaid, ORDER_STATE.paid])
       .executeTakeFirst();
     if (Number(changed.numUpdatedRows) === 0) {
-      const now = await trx.selectFrom('orders').select('state').where('id', '=', order.id).executeTakeFirstOrThrow();
-      return cancelRefusal(now.state) ?? refused(ORDER_MISSING);
+      const now = await orderState(trx, order.id);
+      return (now === undefined ? null : cancelRefusal(now)) ?? refused(ORDER_MISSING);
     }
 
-    if (stockTaken(order)) await putBackStock(trx, order.store_id, order.id, at);
-    await trx
-      .updateTable('coupons')
-      .set({ state: COUPON_STATE.unused, used_at: null, used_order_id: null })
-      .where('used_order_id', '=', order.id)
-      .where('state', '=', COUPON_STATE.used)
-      .execute();
-    return { ok: true, value: null };
+    if (stockTaken(order)) await putBackOpenPieces(trx, order.store_id, order.id, at);
+    await giveBackCoupons(trx, order.id);
+    return done(null);
   });
 }
 
-function cancelRefusal(state: number): Outcome<never> | null {
+function cancelRefusal(state: number): Refusal | null {
   if (state === ORDER_STATE.completed) return refused('此订单已处理完成，不能取消');
   if (state === ORDER_STATE.cancelled) return refused('此订单已取消，无需再次取消');
   return null;
@@ -295,7 +196,7 @@ function cancelRefusal(state: number): Outcome<never> | null {
 const RETURNABLE = [RETURN_STATE.none, RETURN_STATE.requested, RETURN_STATE.partlyReturned];
 
 /** Books the return of a completed order: every piece not returned before goes back into stock. */
-export async function bookReturn(db: Store, request: OrderAction & { remark: string }): Promise<Outcome<null>> {
+export async function bookReturn(db: Db, request: OrderAction & { remark: string }): Promise<Outcome<null>> {
   return inTransaction(db, async (trx) => {
     const order = await findOrder(trx, request.orderId, { storeId: request.storeId });
     if (order === undefined) return refused(ORDER_MISSING);
@@ -324,38 +225,33 @@ export async function bookReturn(db: Store, request: OrderAction & { remark: str
       return (now === undefined ? null : returnRefusal(now)) ?? refused(ORDER_MISSING);
     }
 
-    await putBackStock(trx, order.store_id, order.id, at);
+    await putBackOpenPieces(trx, order.store_id, order.id, at);
     await trx.updateTable('order_items').set((eb) => ({ refunded_num: eb.ref('num') })).where('order_id', '=', order.id).execute();
-    return { ok: true, value: null };
+    return done(null);
   });
 }
 
-function returnRefusal(order: Pick<OrderHead, 'state' | 'is_refund'>): Outcome<never> | null {
+function returnRefusal(order: Pick<OrderHead, 'state' | 'is_refund'>): Refusal | null {
   if (order.state !== ORDER_STATE.completed) return refused('订单未完成，不能退货');
   if (order.is_refund === RETURN_STATE.returned) return refused('此订单已退货');
   return null;
 }
 
 /** Withdraws a return the customer asked for; an order returned in part before goes back to that state. */
-export async function withdrawReturn(db: Store, request: OrderAction): Promise<Outcome<null>> {
+export async function withdrawReturn(db: Db, request: OrderAction): Promise<Outcome<null>> {
   return inTransaction(db, async (trx) => {
     const order = await findOrder(trx, request.orderId, { storeId: request.storeId });
     if (order === undefined) return refused(ORDER_MISSING);
     if (order.is_refund !== RETURN_STATE.requested) return refused('此订单没有待处理的退货申请');
 
-    const partly = await trx
-      .selectFrom('order_items')
-      .select('id')
-      .where('order_id', '=', order.id)
-      .where('refunded_num', '>', 0)
-      .executeTakeFirst();
+    const partly = await returnedInPart(trx, order.id);
     const changed = await trx
       .updateTable('orders')
-      .set({ is_refund: partly === undefined ? RETURN_STATE.none : RETURN_STATE.partlyReturned, refund_requested_at: null })
+      .set({ is_refund: partly ? RETURN_STATE.partlyReturned : RETURN_STATE.none, refund_requested_at: null })
       .where('id', '=', order.id)
       .where('is_refund', '=', RETURN_STATE.requested)
       .executeTakeFirst();
     if (Number(changed.numUpdatedRows) === 0) return refused('此订单没有待处理的退货申请');
-    return { ok: true, value: null };
+    return done(null);
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderCardRow } from '../db/shopRows.ts';
+import type { OrderCardRow } from '../db/orders.ts';
 import { displayWidth, encodeTicket, gbkBytes, maskedMobile, plainTicket, printable, TICKET_COLUMNS, ticketParts, wrap } from './ticket.ts';
 
 const order: OrderCardRow = {

@@ -11,8 +11,8 @@
  */
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import iconv from 'iconv-lite';
-import type { OrderCardRow } from '../db/shopRows.ts';
-import { localTimestamp } from '../db/shopValues.ts';
+import type { OrderCardRow } from '../db/orders.ts';
+import { localTimestamp } from '../db/localTime.ts';
 
 /** Characters per line in font A on 58 mm paper (48 mm printable at 203 dpi, 12 dots per column). */
 export const TICKET_COLUMNS = 32;

@@ -5,7 +5,8 @@
 import type { Insertable } from 'kysely';
 import { openDatabase, type Db } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrate.ts';
-import { localTimestamp, orderSearchText } from '../db/shopValues.ts';
+import { localTimestamp } from '../db/localTime.ts';
+import { orderSearchText } from '../db/searchText.ts';
 import type { OrdersTable } from '../db/types.ts';
 
 export interface FixtureOrder {

@@ -1,6 +1,6 @@
 /** Seed step `foundation`: the brand, its stores and the clerks who sign in, among them the demo clerks. */
 import { hashPassword } from '../../passwords.ts';
-import type { SeedStep } from './index.ts';
+import type { SeedStep } from './context.ts';
 
 /** Names that scripts, tests and the start-up message rely on. */
 export const DEMO_USERS = { single: 'demo', multi: 'demo-multi' } as const;

@@ -9,8 +9,10 @@
  */
 import type { Insertable, Transaction } from 'kysely';
 import type { Database, OrdersTable } from '../types.ts';
-import { COUPON_STATE, localTimestamp, ORDER_STATE, orderSearchText, RETURN_STATE } from '../shopValues.ts';
-import type { SeedContext, SeedStep } from './index.ts';
+import { localTimestamp } from '../localTime.ts';
+import { orderSearchText } from '../searchText.ts';
+import { COUPON_STATE, ORDER_STATE, RETURN_STATE } from '../stateCodes.ts';
+import type { SeedContext, SeedStep } from './context.ts';
 
 type Trx = Transaction<Database>;
 

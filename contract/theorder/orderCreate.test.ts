@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createOrderParams, getProductParams, memberPriceParams } from './till.ts';
+import { createOrderParams, getProductParams, memberPriceParams } from './orderCreate.ts';
 
 const walkIn = {
   userId: 42,

@@ -1,12 +1,12 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HomeData } from '../../../contract/index.ts';
-import type { DealWithReturnReply, OrderListReply, OrderRow } from '../../../contract/orders.ts';
-import { ENDPOINT_PATHS } from '../../../contract/paths.ts';
-import { containsPattern } from '../db/shopValues.ts';
-import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.ts';
-import { listOrders } from './theorder.ts';
+import type { HomeData } from '../../../../contract/appIndex.ts';
+import type { DealWithReturnReply, OrderListReply, OrderRow } from '../../../../contract/theorder/orderList.ts';
+import { ENDPOINT_PATHS } from '../../../../contract/paths.ts';
+import { containsPattern } from '../../db/searchText.ts';
+import { startTestServer, type SignedIn, type TestServer } from '../../testing/testServer.ts';
+import { listOrders } from '../../db/orders.ts';
 
 const P = ENDPOINT_PATHS;
 let server: TestServer;

@@ -1,14 +1,15 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINT_PATHS } from '../../../contract/paths.ts';
-import type { CategoryEntry, GetProductReply, MemberCheckReply, MemberLookupReply, MemberPriceReply, ProductRow } from '../../../contract/till.ts';
-import type { JsonValue } from '../../../contract/wire.ts';
-import { loadOrderRows } from '../db/shopRows.ts';
-import { COUPON_STATE, localDay } from '../db/shopValues.ts';
-import { DEMO_USERS } from '../db/seed/foundation.ts';
-import { PRICES_CHANGED } from '../domain/createOrder.ts';
-import { startTestServer, type SignedIn, type TestServer } from '../testing/testServer.ts';
-import { PRODUCT_PAGE_SIZE } from './till.ts';
+import { ENDPOINT_PATHS } from '../../../../contract/paths.ts';
+import type { CategoryEntry, GetProductReply, MemberCheckReply, MemberLookupReply, MemberPriceReply, ProductRow } from '../../../../contract/theorder/orderCreate.ts';
+import type { JsonValue } from '../../../../contract/wire.ts';
+import { loadOrderRows } from '../../db/orders.ts';
+import { localDay } from '../../db/localTime.ts';
+import { COUPON_STATE } from '../../db/stateCodes.ts';
+import { DEMO_USERS } from '../../db/seed/foundation.ts';
+import { PRICES_CHANGED } from '../../domain/createOrder.ts';
+import { startTestServer, type SignedIn, type TestServer } from '../../testing/testServer.ts';
+import { PRODUCT_PAGE_SIZE } from '../../db/products.ts';
 
 const P = ENDPOINT_PATHS;
 const DEMO_MOBILE = '13957110001';

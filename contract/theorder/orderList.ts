@@ -3,18 +3,8 @@
  * cancelling, returns and the ticket print (which the annual-fee and recharge screens send too).
  */
 import { z } from 'zod';
-import { idSchema, storeScoped } from './index.ts';
-import type { Id } from './wire.ts';
-
-/** A reply whose `info` the app does not read. */
-export type NoInfo = Record<string, never>;
-
-/**
- * The app state's actions hand on the token they hold unchecked: without one the member is left out of the
- * request and the server refuses it. These are the parameter types the app may send; the schemas are what
- * the server accepts.
- */
-type AsSent<P> = Omit<P, 'userId'> & { userId: Id | undefined };
+import type { EndpointName } from '../paths.ts';
+import { accepts, idSchema, storeScoped, type AsSent, type EndpointRecord, type Id, type NoInfo } from '../wire.ts';
 
 /** An amount as the app sends it: the server's own value unchanged, or the digits the clerk typed. */
 const amountSchema = z.union([
@@ -132,11 +122,9 @@ export interface OrderListReply {
 // Actions on one order --------------------------------------------------------------------------------
 
 export const orderCancelParams = storeScoped.extend({ orderId: idSchema });
-export type OrderCancelParams = AsSent<z.input<typeof orderCancelParams>>;
 
 /** The processing data of one order; the app sends the order id alone. */
 export const dealWithReturnParams = z.object({ orderId: idSchema });
-export type DealWithReturnParams = z.input<typeof dealWithReturnParams>;
 /** A payment kind this order can be paid with. */
 export interface OrderPaymentKind {
   /** The kind's id, sent back as `payment_type` when processing. */
@@ -157,7 +145,6 @@ export const dealWithParams = storeScoped.extend({
   dispose_remark: remarkSchema,
   all_price: amountSchema,
 });
-export type DealWithParams = AsSent<z.input<typeof dealWithParams>>;
 export interface DealWithReply {
   all_price: number | string;
   dispose_remark: string;
@@ -169,11 +156,9 @@ export interface DealWithReply {
 
 /** Booking a return. Reply codes: 0 done, 1 refused with `msg`. */
 export const salesReturnParams = storeScoped.extend({ orderId: idSchema, refund_remark: remarkSchema });
-export type SalesReturnParams = AsSent<z.input<typeof salesReturnParams>>;
 
 /** Withdrawing a return that was asked for. Reply codes: 0 done, 1 refused with `msg`. */
 export const cancelSalesReturnParams = storeScoped.extend({ orderId: idSchema });
-export type CancelSalesReturnParams = AsSent<z.input<typeof cancelSalesReturnParams>>;
 
 /**
  * The ticket print request, with the kind of order: 1 product order, 2 annual-fee order, 3 recharge order.
@@ -184,5 +169,14 @@ export const orderPrintParams = z.object({
   ordersId: idSchema,
   type: z.union([z.literal(1), z.literal(2), z.literal(3)]),
 });
-export type OrderPrintParams = AsSent<z.input<typeof orderPrintParams>>;
-export type PrintedOrderType = OrderPrintParams['type'];
+export type PrintedOrderType = z.output<typeof orderPrintParams>['type'];
+
+export const orderListContract = {
+  orderList: accepts(orderListParams).replies<OrderListReply, OrderListParams>(),
+  orderCancel: accepts(orderCancelParams).replies<NoInfo>(),
+  dealWithReturn: accepts(dealWithReturnParams).replies<DealWithReturnReply>(),
+  dealWith: accepts(dealWithParams).replies<DealWithReply>(),
+  salesReturn: accepts(salesReturnParams).replies<NoInfo>(),
+  cancelSalesReturn: accepts(cancelSalesReturnParams).replies<NoInfo>(),
+  orderPrint: accepts(orderPrintParams).replies<NoInfo>(),
+} satisfies Partial<Record<EndpointName, EndpointRecord>>;

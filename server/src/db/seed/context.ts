@@ -1,11 +1,6 @@
-/**
- * The demo data, written once into an empty database. Steps run in order inside one transaction; each
- * later data set adds a step that reads what earlier steps made from the shared context.
- */
+/** What every seed step is given: the shared context of one seeding run, and the step's own type. */
 import type { Transaction } from 'kysely';
 import type { Database } from '../types.ts';
-import { foundation } from './foundation.ts';
-import { shop } from './shop.ts';
 
 export interface SeedContext {
   /** The demo users' password (from DEMO_PASSWORD, or generated at first start). */
@@ -21,12 +16,6 @@ export interface SeedContext {
 }
 
 export type SeedStep = (trx: Transaction<Database>, context: SeedContext) => Promise<void>;
-
-/** Every step in the order it runs; a later data set adds its file and one line here. */
-export const seedSteps: Array<{ name: string; run: SeedStep }> = [
-  { name: 'foundation', run: foundation },
-  { name: 'shop', run: shop },
-];
 
 export function createSeedContext(options: { demoPassword: string; scale: number; now: Date }): SeedContext {
   const ids = new Map<string, number>();

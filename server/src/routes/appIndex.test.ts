@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { UserInfoReply } from '../../../contract/index.ts';
+import type { UserInfoReply } from '../../../contract/appIndex.ts';
 import { ENDPOINT_PATHS } from '../../../contract/paths.ts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testServer.ts';
 
@@ -86,14 +86,19 @@ describe('signing in', () => {
   it('refuses a wrong password without using up the code, which then still signs in', async () => {
     const code = await requestCode('demo');
     const wrong = await server.post(init, { userName: 'demo', passWord: 'not-it', code });
-    expect(wrong).toMatchObject({ code: 1, msg: '用户名或密码错误', info: {}, sessionCookie: null });
+    expect(wrong).toMatchObject({ code: 1, msg: '用户名、密码或验证码错误', info: {}, sessionCookie: null });
     const right = await server.post(init, { userName: 'demo', passWord: TEST_PASSWORD, code });
     expect(right.code).toBe(0);
   });
 
-  it('answers an unknown user name as a wrong password', async () => {
-    const reply = await server.post(init, { userName: 'nobody', passWord: TEST_PASSWORD, code: '123456' });
-    expect(reply).toMatchObject({ code: 1, msg: '用户名或密码错误' });
+  it('answers an unknown user name exactly as a known one with a wrong password or code', async () => {
+    const code = await requestCode('demo');
+    const replies = await Promise.all([
+      server.post(init, { userName: 'nobody', passWord: TEST_PASSWORD, code: '123456' }),
+      server.post(init, { userName: 'demo', passWord: 'not-it', code }),
+      server.post(init, { userName: 'demo', passWord: TEST_PASSWORD, code: code === '000000' ? '000001' : '000000' }),
+    ]);
+    for (const reply of replies) expect(reply).toMatchObject({ status: 200, code: 1, msg: '用户名、密码或验证码错误', info: {}, sessionCookie: null });
   });
 
   it.each([
@@ -118,7 +123,7 @@ describe('signing in', () => {
   ])('refuses %s', async (_case, prepare) => {
     const typed = await prepare(await requestCode('demo'));
     const reply = await server.post(init, { userName: 'demo', passWord: TEST_PASSWORD, code: typed });
-    expect(reply).toMatchObject({ code: 1, msg: '验证码错误或已过期', info: {}, sessionCookie: null });
+    expect(reply).toMatchObject({ code: 1, msg: '用户名、密码或验证码错误', info: {}, sessionCookie: null });
   });
 
   it.each([
@@ -128,10 +133,10 @@ describe('signing in', () => {
     const code = await requestCode('demo');
     const replies = [];
     for (let tries = 0; tries < 5; tries += 1) replies.push((await server.post(init, { userName: 'demo', ...attempt(code) })).msg);
-    expect(replies.at(-1)).toBe('验证码错误次数过多，请重新获取验证码');
-    expect(replies.slice(0, 4).every((msg) => msg !== '验证码错误次数过多，请重新获取验证码')).toBe(true);
+    // Worn out or not, the answer is the one an unknown name gets.
+    expect(new Set(replies)).toEqual(new Set(['用户名、密码或验证码错误']));
     const right = await server.post(init, { userName: 'demo', passWord: TEST_PASSWORD, code });
-    expect(right).toMatchObject({ code: 1, msg: '验证码错误或已过期', sessionCookie: null });
+    expect(right).toMatchObject({ code: 1, msg: '用户名、密码或验证码错误', sessionCookie: null });
     // A new code works again.
     server.clock.advance(60 * 1000);
     const fresh = await requestCode('demo');
@@ -158,10 +163,19 @@ describe('asking for a code', () => {
     expect((await server.readOutbox()).map((message) => message.userName)).toEqual(['demo', 'demo-multi', 'demo']);
   });
 
-  it('refuses an unknown user name without sending anything', async () => {
-    const reply = await server.post(sms, { userName: 'nobody' });
-    expect(reply).toMatchObject({ code: 1, msg: '无法向该用户发送验证码，请核对用户名' });
-    expect(await server.readOutbox()).toEqual([]);
+  it('answers an unknown user name as a known one, resend limit included, without sending anything', async () => {
+    server.clock.advance(60 * 1000);
+    const answers = async (userName: string) => {
+      const first = await server.post(sms, { userName });
+      const again = await server.post(sms, { userName });
+      return [first, again].map(({ status, code, msg, info }) => ({ status, code, msg, info }));
+    };
+    const before = (await server.readOutbox()).length;
+    const known = await answers('demo');
+    const unknown = await answers('nobody');
+    expect(unknown).toEqual(known);
+    expect(unknown[0]).toMatchObject({ code: 0, msg: '验证码已发送' });
+    expect((await server.readOutbox()).slice(before).map((message) => message.userName)).toEqual(['demo']);
   });
 });
 
@@ -190,7 +204,43 @@ describe('the session and identity check', () => {
     if (variant.expire) server.clock.advance(server.settings.sessionDays * 24 * 60 * 60 * 1000);
     const reply = await server.post(userInfo, { userId }, { cookie: variant.cookie ?? clerk.cookie });
     expect(reply.code).toBe(code);
+    expect(reply.status).toBe(code === 401 ? 401 : 200);
     expect(reply.msg).not.toBe('');
     expect(reply.info).toEqual({});
+  });
+});
+
+describe('signing out', () => {
+  const signOut = ENDPOINT_PATHS.signOut;
+  const signedOut = { status: 401, code: 401, msg: '登录已失效，请重新登录', info: {} };
+
+  it('ends the session on the server: its cookie is refused afterwards, and other sessions live on', async () => {
+    const clerk = await server.signIn('demo');
+    server.clock.advance(60 * 1000);
+    const elsewhere = await server.signIn('demo');
+    const reply = await clerk.post(signOut);
+    expect(reply).toMatchObject({ status: 200, code: 0, info: {} });
+    expect(reply.sessionCookie).toBe('cx_session=');
+    expect(await clerk.post(userInfo)).toMatchObject(signedOut);
+    expect(await clerk.post(signOut)).toMatchObject(signedOut);
+    expect((await elsewhere.post(userInfo)).code).toBe(0);
+  });
+
+  it('refuses to sign out another user', async () => {
+    const clerk = await server.signIn('demo');
+    const reply = await clerk.post(signOut, { userId: server.id('user.demo-multi') });
+    expect(reply.code).toBe(403);
+    expect((await clerk.post(userInfo)).code).toBe(0);
+  });
+
+  it('ends the session a device still carries when it signs in again', async () => {
+    const first = await server.signIn('demo');
+    server.clock.advance(60 * 1000);
+    const code = await requestCode('demo-multi');
+    const again = await server.post<{ userId: number }>(init, { userName: 'demo-multi', passWord: TEST_PASSWORD, code }, { cookie: first.cookie });
+    expect(again.code).toBe(0);
+    expect(await first.post(userInfo)).toMatchObject(signedOut);
+    const reply = await server.post(userInfo, { userId: again.info.userId }, { cookie: again.sessionCookie ?? '' });
+    expect(reply.code).toBe(0);
   });
 });

@@ -1,24 +1,16 @@
-/** `/app/index/…`: sign-in, profile and the home figures. */
+/** `/app/index/…`: asking for a sign-in code, signing in and out, the signed-in clerk's profile, and the home figures. */
 import { z } from 'zod';
-import type { Custom, Id } from './wire.ts';
-
-/** An id as the app sends it: the number the server gave, or its digits (read back from storage after a restart). */
-export const idSchema = z.union([z.number().int().nonnegative(), z.string().regex(/^\d+$/, '编号格式不正确')]);
-/** A store id as the app sends it as `storesId`; absent for a clerk without a store. */
-export const storeIdSchema = idSchema.optional().nullable();
+import type { EndpointName } from './paths.ts';
+import { accepts, idSchema, storeScoped, type Custom, type EndpointRecord, type Id, type NoInfo } from './wire.ts';
 
 export const smsParams = z.object({ userName: z.string() });
-export type SmsParams = z.input<typeof smsParams>;
-
 export const initParams = z.object({ userName: z.string(), passWord: z.string(), code: z.string() });
-export type InitParams = z.input<typeof initParams>;
 export interface InitReply {
   userId: Id;
   custom: Custom;
 }
 
 export const userInfoParams = z.object({ userId: idSchema });
-export type UserInfoParams = z.input<typeof userInfoParams>;
 export interface StoreSummary {
   id: Id;
   name: string;
@@ -31,15 +23,10 @@ export interface UserInfoReply {
   stores?: StoreSummary[];
 }
 
-/** Every store-bound request carries these two. */
-export const storeScoped = z.object({ userId: idSchema, storesId: storeIdSchema });
-export type StoreScoped = z.input<typeof storeScoped>;
+/** Ends the session of the request's cookie; afterwards that cookie is refused like an expired one. */
+export const signOutParams = z.object({ userId: idSchema });
 
 // Home figures (the clerk dashboard) -----------------------------------------------------------------
-
-export const indexParams = storeScoped;
-/** The dashboard's request: the token the app holds (left out when it holds none, and then refused). */
-export type IndexParams = Omit<z.input<typeof indexParams>, 'userId'> & { userId: Id | undefined };
 
 /** A figure of the dashboard; shown exactly as received. */
 export type Figure = number | string;
@@ -70,3 +57,12 @@ export interface HomeData {
   prompt_fee: Figure;
   prompt_gold: Figure;
 }
+
+export const appIndexContract = {
+  sms: accepts(smsParams).replies<NoInfo>(),
+  init: accepts(initParams).replies<InitReply>(),
+  userInfo: accepts(userInfoParams).replies<UserInfoReply>(),
+  signOut: accepts(signOutParams).replies<NoInfo>(),
+  /** The dashboard's request: the token the app holds (left out when it holds none, and then refused). */
+  index: accepts(storeScoped).replies<HomeData>(),
+} satisfies Partial<Record<EndpointName, EndpointRecord>>;

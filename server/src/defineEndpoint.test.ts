@@ -1,24 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { storeScoped } from '../../contract/index.ts';
+import { storeScoped } from '../../contract/wire.ts';
 import { ENDPOINT_PATHS } from '../../contract/paths.ts';
 import { ROUTE_GROUPS } from './app.ts';
-import { endpoint } from './endpoint.ts';
+import { probeEndpoint } from './defineEndpoint.ts';
 import { ok } from './envelope.ts';
 import { startTestServer, type TestServer } from './testing/testServer.ts';
 
 // Probes on paths whose real handlers live in other groups, mounted beside the real /app/index group.
-const storeProbe = endpoint({
-  path: ENDPOINT_PATHS.commission,
-  schema: storeScoped.extend({ page: z.number().int().nonnegative() }),
+const storeProbe = probeEndpoint('commission', storeScoped.extend({ page: z.number().int().nonnegative() }), {
   storeBound: true,
   async handler(info, { storeId, caller }) {
     return ok({ storeId, userId: caller.userId, page: info.page });
   },
 });
-const failingProbe = endpoint({
-  path: ENDPOINT_PATHS.version,
-  schema: z.object({}),
+const failingProbe = probeEndpoint('version', z.object({}), {
   async handler() {
     throw new Error('secret detail of a failure');
   },
@@ -28,8 +24,8 @@ let server: TestServer;
 beforeAll(async () => {
   // The real handlers of the probes' paths make way for them.
   const probed = new Set([storeProbe.path, failingProbe.path]);
-  const groups = ROUTE_GROUPS.map((group) => group.filter((definition) => !probed.has(definition.path)));
-  server = await startTestServer({ routeGroups: [...groups, [storeProbe, failingProbe]] });
+  const groups = ROUTE_GROUPS.map((group) => Object.fromEntries(Object.entries(group).filter(([, definition]) => !probed.has(definition.path))));
+  server = await startTestServer({ routeGroups: [...groups, { commission: storeProbe, version: failingProbe }] });
 });
 afterAll(async () => {
   await server.close();

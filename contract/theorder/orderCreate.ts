@@ -1,17 +1,12 @@
 /**
- * The till's endpoints of `/app/theorder/…`: payment kinds, quick entry, the product picker's categories and
- * pages, the member check, member prices and coupons, creating a member, and creating the order itself.
- * None of them carries a store; `memberPrice` carries no user either (the session cookie still applies).
+ * The endpoints of `/app/theorder/…` behind the new order (`orderCreate`) and its product picker: payment
+ * kinds, quick entry, the picker's categories and pages, the member check, member prices and coupons,
+ * creating a member, and creating the order itself. Those that sell from a store send it last, as `storesId`;
+ * `memberPrice` carries no user (the session cookie still applies).
  */
 import { z } from 'zod';
-import { idSchema, storeIdSchema } from './index.ts';
-import type { Id, Page } from './wire.ts';
-
-/** The app hands on the token it holds unchecked; without one the member is left out and the server refuses. */
-type AsSent<P> = Omit<P, 'userId'> & { userId: Id | undefined };
-
-/** A reply the app reads only `code` and `msg` of. */
-export type CodeOnly = Record<string, never>;
+import type { EndpointName } from '../paths.ts';
+import { accepts, idSchema, storeIdSchema, type EndpointRecord, type Id, type NoInfo, type Page } from '../wire.ts';
 
 /** A price or amount as the server hands it: a decimal number or a decimal text ("199.00"). */
 export type Decimal = number | string;
@@ -50,7 +45,6 @@ export type CartProduct = Omit<ProductRow, 'spec'> & { spec: CartSpec[] };
 // Payment kinds ---------------------------------------------------------------------------------------
 
 export const paymentKindParams = z.object({ userId: idSchema });
-export type PaymentKindParams = AsSent<z.input<typeof paymentKindParams>>;
 /** A payment kind offered for a new order. */
 export interface PaymentKind {
   /** The kind's id, sent back as `payment_type`; a text of digits ("2"). */
@@ -65,23 +59,21 @@ export interface PaymentKindReply {
 }
 
 /**
- * The store the till sells from, sent last: a clerk of several stores works in the one chosen at sign-in,
+ * The store the new order sells from, sent last: a clerk of several stores works in the one chosen at sign-in,
  * which the server cannot know otherwise. Absent, the server takes the clerk's first store.
  */
-const tillStore = storeIdSchema;
+const sellingStore = storeIdSchema;
 
 // Quick entry -----------------------------------------------------------------------------------------
 
 /** Note the order: the code comes before the user. */
-export const getQuickProductParams = z.object({ code: z.string().trim().min(1).max(64), userId: idSchema, storesId: tillStore });
-export type GetQuickProductParams = AsSent<z.input<typeof getQuickProductParams>>;
+export const getQuickProductParams = z.object({ code: z.string().trim().min(1).max(64), userId: idSchema, storesId: sellingStore });
 /** The products whose specification carries the code; empty (or absent) when none does. */
 export type QuickProductReply = ProductRow[];
 
 // Product picker --------------------------------------------------------------------------------------
 
 export const classifyReturnParams = z.object({ userId: idSchema });
-export type ClassifyReturnParams = AsSent<z.input<typeof classifyReturnParams>>;
 /** A category of the two-level tree. */
 export interface CategoryEntry {
   name: string;
@@ -101,9 +93,8 @@ export const getProductParams = z.object({
   categoryId: z.union([z.literal(''), z.literal('all'), idSchema]),
   title: z.string().max(100),
   page: z.number().int().nonnegative(),
-  storesId: tillStore,
+  storesId: sellingStore,
 });
-export type GetProductParams = AsSent<z.input<typeof getProductParams>>;
 /** A page of products: `total` pages and `count` products match. */
 export type GetProductReply = Page<'productInfo', ProductRow>;
 
@@ -120,7 +111,6 @@ export const isMemberParams = z.object({
   mobile: z.string().max(20),
   type: z.union([z.literal(1), z.literal(2)]),
 });
-export type IsMemberParams = AsSent<z.input<typeof isMemberParams>>;
 /** A member found by the name check. */
 export interface MemberRecord {
   memberId: Id;
@@ -143,8 +133,7 @@ export interface MemberLookupReply {
 export type IsMemberReply = MemberCheckReply | MemberLookupReply;
 
 /** Creates a member on the spot; refused with a clear `msg` for a malformed or registered phone. */
-export const memberAddParams = z.object({ userId: idSchema, name: z.string().max(50), mobile: z.string().max(20), storesId: tillStore });
-export type MemberAddParams = AsSent<z.input<typeof memberAddParams>>;
+export const memberAddParams = z.object({ userId: idSchema, name: z.string().max(50), mobile: z.string().max(20), storesId: sellingStore });
 
 const cartSpecSchema = z.looseObject({
   id: idSchema,
@@ -181,7 +170,6 @@ export const memberCouponsParams = z.object({
   goodsPrice: z.string().max(32),
   mobile: z.string().max(20),
 });
-export type MemberCouponsParams = AsSent<z.input<typeof memberCouponsParams>>;
 export interface Coupon {
   id: Id;
   /** Its value; the app reads the whole text as a number ("30.00"), an empty text as 0. */
@@ -220,6 +208,17 @@ export const createOrderParams = z.object({
   couponIds: z.array(idSchema).max(50),
   /** The chosen coupons' total value. */
   couponsPrice: z.number().finite().nonnegative(),
-  storesId: tillStore,
+  storesId: sellingStore,
 });
-export type CreateOrderParams = AsSent<z.input<typeof createOrderParams>>;
+
+export const orderCreateContract = {
+  paymentKind: accepts(paymentKindParams).replies<PaymentKindReply>(),
+  getQuickProduct: accepts(getQuickProductParams).replies<QuickProductReply>(),
+  classifyReturn: accepts(classifyReturnParams).replies<ClassifyReturnReply>(),
+  getProduct: accepts(getProductParams).replies<GetProductReply>(),
+  isMember: accepts(isMemberParams).replies<IsMemberReply>(),
+  memberAdd: accepts(memberAddParams).replies<NoInfo>(),
+  memberPrice: accepts(memberPriceParams).replies<MemberPriceReply, MemberPriceParams>(),
+  memberCoupons: accepts(memberCouponsParams).replies<MemberCouponsReply>(),
+  createOrder: accepts(createOrderParams).replies<NoInfo>(),
+} satisfies Partial<Record<EndpointName, EndpointRecord>>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dealWithParams, orderListParams, orderPrintParams } from './orders.ts';
+import { dealWithParams, orderListParams, orderPrintParams } from './orderList.ts';
 
 const clerk = { userId: 42, storesId: 3 };
 

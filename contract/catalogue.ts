@@ -1,0 +1,26 @@
+/**
+ * Every group's contract records joined by endpoint name: the server mounts each handler with its record's
+ * schema (`CONTRACT`), and the app types each operation's parameters and reply with `ParamsOf` and `ReplyOf`.
+ * An endpoint whose group is not declared yet takes any parameters and replies `unknown`, so its callers must
+ * look before they read.
+ */
+import { appIndexContract } from './appIndex.ts';
+import type { EndpointName } from './paths.ts';
+import { orderCreateContract } from './theorder/orderCreate.ts';
+import { orderListContract } from './theorder/orderList.ts';
+import type { EndpointRecord, Params } from './wire.ts';
+
+export const CONTRACT = { ...appIndexContract, ...orderListContract, ...orderCreateContract };
+
+export type DeclaredName = keyof typeof CONTRACT;
+/** The names a contract group declares: a route group serves exactly these. */
+export type NamesOf<Group> = keyof Group & DeclaredName;
+
+type TypesOf<N extends EndpointName> = N extends DeclaredName
+  ? (typeof CONTRACT)[N] extends EndpointRecord<infer _S, infer Reply, infer Sent>
+    ? { reply: Reply; sent: Sent }
+    : never
+  : { reply: unknown; sent: Params };
+
+export type ParamsOf<N extends EndpointName> = TypesOf<N>['sent'];
+export type ReplyOf<N extends EndpointName> = TypesOf<N>['reply'];

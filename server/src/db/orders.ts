@@ -1,0 +1,382 @@
+/**
+ * The queries of product orders and their items: the order list's pages, orders as the order card shows them
+ * (order list, my sales, order detail, ticket), the head of one order that a rule checks, and writing a new
+ * order with its items.
+ */
+import { sql, type Insertable } from 'kysely';
+import type { OrderListState } from '../../../contract/theorder/orderList.ts';
+import type { Db } from './connection.ts';
+import { localDay } from './localTime.ts';
+import { centsToText } from './money.ts';
+import { containsPattern } from './searchText.ts';
+import {
+  COUPON_STATE,
+  ORDER_STATE,
+  orderStateCode,
+  orderStateTitle,
+  paymentStateText,
+  returnStateCode,
+  type OrderStateCode,
+  type ReturnStateCode,
+} from './stateCodes.ts';
+import type { OrderItemsTable, OrdersTable } from './types.ts';
+
+export interface OrderProductRow {
+  ioc: string;
+  title: string;
+  /** Retail price per piece as sold. */
+  price: string;
+  size: string;
+  spec: string;
+  num: number;
+}
+
+export interface EarnedCoupons {
+  num: number;
+  price: string;
+  use: {
+    use_1: number;
+    gc_price_1: string;
+    use_2: number;
+    gc_price_2: string;
+    use_3: number;
+    gc_price_3: string;
+  };
+}
+
+/**
+ * An order on the wire. Optional fields are left out when the order has no value for them, which the
+ * screens read as "not present" and then skip the line.
+ */
+export interface OrderCardRow {
+  id: number;
+  order_no: string;
+  created_at: string;
+  pro_list: OrderProductRow[];
+  is_gifts: boolean;
+  is_refund: ReturnStateCode;
+  state: OrderStateCode;
+  state_title: string;
+  belong_shop: string;
+  delivery_type: string;
+  payment_type?: string;
+  payment_state: string;
+  mem_name: string;
+  mem_nickname: string;
+  mem_mobile: string;
+  remark?: string;
+  dispose_remark?: string;
+  dispose_member?: string;
+  coupons_price: string;
+  coupons?: EarnedCoupons;
+  goods_price: string;
+  activity_deduction?: string;
+  all_price?: string;
+  /** The buyer's member id, 0 for a walk-in customer. */
+  m_id: number;
+  refund_remark?: string;
+}
+
+/**
+ * The order rows of `orderIds`, in that order; ids that name no order are skipped. One query for the orders,
+ * one for their items and one for the coupons they earned, whatever the number of orders.
+ */
+export async function loadOrderRows(db: Db, orderIds: readonly number[]): Promise<OrderCardRow[]> {
+  if (orderIds.length === 0) return [];
+  const ids = [...new Set(orderIds)];
+  const [orders, items, earned] = await Promise.all([
+    db
+      .selectFrom('orders as o')
+      .innerJoin('stores as s', 's.id', 'o.store_id')
+      .leftJoin('payment_kinds as k', 'k.id', 'o.payment_kind_id')
+      .leftJoin('users as u', 'u.id', 'o.dispose_user_id')
+      .where('o.id', 'in', ids)
+      .select([
+        'o.id',
+        'o.order_no',
+        'o.created_at',
+        'o.is_gifts',
+        'o.is_refund',
+        'o.state',
+        's.name as store_name',
+        'o.delivery_type',
+        'k.name as payment_name',
+        'o.paid_at',
+        'o.member_id',
+        'o.buyer_name',
+        'o.buyer_nickname',
+        'o.buyer_mobile',
+        'o.remark',
+        'o.dispose_remark',
+        'u.name as dispose_name',
+        'o.coupons_price_cents',
+        'o.goods_price_cents',
+        'o.activity_deduction_cents',
+        'o.all_price_cents',
+        'o.refund_remark',
+      ])
+      .execute(),
+    db
+      .selectFrom('order_items as i')
+      .innerJoin('products as p', 'p.id', 'i.product_id')
+      .where('i.order_id', 'in', ids)
+      .select(['i.order_id', 'p.ioc', 'i.title', 'i.price_cents', 'i.size', 'i.spec', 'i.num'])
+      .orderBy('i.order_id')
+      .orderBy('i.position')
+      .execute(),
+    db
+      .selectFrom('coupons')
+      .where('source_order_id', 'in', ids)
+      .select((eb) => [
+        'source_order_id',
+        'state',
+        eb.fn.countAll<number | string>().as('coupons'),
+        eb.fn.sum<number | string>('value_cents').as('value_cents'),
+      ])
+      .groupBy(['source_order_id', 'state'])
+      .execute(),
+  ]);
+
+  const productsByOrder = new Map<number, OrderProductRow[]>();
+  for (const item of items) {
+    const list = productsByOrder.get(item.order_id) ?? [];
+    list.push({
+      ioc: item.ioc,
+      title: item.title,
+      price: centsToText(item.price_cents),
+      size: item.size,
+      spec: item.spec,
+      num: item.num,
+    });
+    productsByOrder.set(item.order_id, list);
+  }
+
+  const couponsByOrder = new Map<number, EarnedCoupons>();
+  const earnedCents = new Map<number, number>();
+  for (const group of earned) {
+    if (group.source_order_id === null) continue;
+    const summary = couponsByOrder.get(group.source_order_id) ?? emptyEarned();
+    const count = Number(group.coupons);
+    const cents = Number(group.value_cents);
+    const totalCents = (earnedCents.get(group.source_order_id) ?? 0) + cents;
+    earnedCents.set(group.source_order_id, totalCents);
+    summary.num += count;
+    summary.price = centsToText(totalCents);
+    if (group.state === COUPON_STATE.used) [summary.use.use_1, summary.use.gc_price_1] = [count, centsToText(cents)];
+    if (group.state === COUPON_STATE.given) [summary.use.use_2, summary.use.gc_price_2] = [count, centsToText(cents)];
+    if (group.state === COUPON_STATE.cancelled) [summary.use.use_3, summary.use.gc_price_3] = [count, centsToText(cents)];
+    couponsByOrder.set(group.source_order_id, summary);
+  }
+
+  const rows = new Map<number, OrderCardRow>();
+  for (const order of orders) {
+    rows.set(order.id, {
+      id: order.id,
+      order_no: order.order_no,
+      created_at: order.created_at,
+      pro_list: productsByOrder.get(order.id) ?? [],
+      is_gifts: order.is_gifts === 1,
+      is_refund: returnStateCode(order.is_refund),
+      state: orderStateCode(order.state),
+      state_title: orderStateTitle(order.state),
+      belong_shop: order.store_name,
+      delivery_type: order.delivery_type,
+      payment_type: present(order.payment_name),
+      payment_state: paymentStateText(order.paid_at),
+      // A walk-in customer has no name; the card reads better with the word the counter uses for them.
+      mem_name: order.buyer_name ?? (order.member_id === null ? '散客' : ''),
+      mem_nickname: order.buyer_nickname ?? '',
+      mem_mobile: order.buyer_mobile ?? '',
+      remark: present(order.remark),
+      dispose_remark: present(order.dispose_remark),
+      dispose_member: present(order.dispose_name),
+      coupons_price: centsToText(order.coupons_price_cents),
+      coupons: couponsByOrder.get(order.id),
+      goods_price: centsToText(order.goods_price_cents),
+      activity_deduction: order.activity_deduction_cents > 0 ? centsToText(order.activity_deduction_cents) : undefined,
+      all_price: order.all_price_cents !== null && order.all_price_cents > 0 ? centsToText(order.all_price_cents) : undefined,
+      m_id: order.member_id ?? 0,
+      refund_remark: present(order.refund_remark),
+    });
+  }
+  return ids.flatMap((id) => rows.get(id) ?? []);
+}
+
+function present(text: string | null): string | undefined {
+  return text === null || text === '' ? undefined : text;
+}
+
+function emptyEarned(): EarnedCoupons {
+  return {
+    num: 0,
+    price: '0.00',
+    use: { use_1: 0, gc_price_1: '0.00', use_2: 0, gc_price_2: '0.00', use_3: 0, gc_price_3: '0.00' },
+  };
+}
+
+// ---------------------------------------------------------------- the order list
+
+/** Rows of one page of the order list. */
+const ORDER_PAGE_SIZE = 10;
+
+/**
+ * The order states each `state` of the list asks for; null for all. The empty text comes from the payment-state
+ * filter of the pending tab closed without a choice, so it asks for what that tab shows: the pending orders.
+ */
+const LISTED_STATES: Record<OrderListState, number[] | null> = {
+  all: null,
+  pending: [ORDER_STATE.unpaid, ORDER_STATE.paid],
+  '': [ORDER_STATE.unpaid, ORDER_STATE.paid],
+  '0': [ORDER_STATE.unpaid],
+  '1': [ORDER_STATE.paid],
+  '2': [ORDER_STATE.completed],
+  '4': [ORDER_STATE.cancelled],
+};
+
+/**
+ * A search reads the newest matching ids up to this many in one pass: below it that pass is the whole result
+ * (count and page at once); at it, the term is common and the pass ended early, so only then is counting worth
+ * a second pass over the store's orders.
+ */
+const SEARCH_BATCH = 1000;
+
+/** One page of a store's orders, newest first, with the number of orders that match and of pages. */
+export async function listOrders(db: Db, storeId: number, state: OrderListState, query: string | 0, page: number, batchSize = SEARCH_BATCH) {
+  const states = LISTED_STATES[state];
+  const search = typeof query === 'string' ? query.trim() : '';
+  let matching = db.selectFrom('orders').where('store_id', '=', storeId);
+  if (states !== null) matching = matching.where('state', 'in', states);
+  // The search text is lower-cased when written; the pattern takes the query's wildcards literally.
+  if (search !== '') matching = matching.where(sql<boolean>`search_text like ${containsPattern(search)} escape '\\'`);
+
+  const newestFirst = (limit: number, offset = 0) =>
+    matching.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+  const countAll = async () => Number((await matching.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow()).count);
+  const offset = page * ORDER_PAGE_SIZE;
+
+  let count: number;
+  let ids: Array<{ id: number }>;
+  if (search === '') {
+    // Without a search both are index walks: the count over the store's (and state's) entries, the page a short one.
+    [count, ids] = await Promise.all([countAll(), newestFirst(ORDER_PAGE_SIZE, offset)]);
+  } else {
+    const batch = await newestFirst(batchSize);
+    const complete = batch.length < batchSize;
+    count = complete ? batch.length : await countAll();
+    ids = complete || offset + ORDER_PAGE_SIZE <= batchSize ? batch.slice(offset, offset + ORDER_PAGE_SIZE) : await newestFirst(ORDER_PAGE_SIZE, offset);
+  }
+  return { order: await loadOrderRows(db, ids.map((row) => row.id)), count, total: Math.ceil(count / ORDER_PAGE_SIZE) };
+}
+
+// ---------------------------------------------------------------- one order
+
+/** Where an order may be looked up: in one store, or in any of the caller's stores. */
+export type StoreScope = { storeId: number } | { storeIds: readonly number[] };
+
+/** What the rules of an order's life read of it. */
+export interface OrderHead {
+  id: number;
+  store_id: number;
+  state: number;
+  is_refund: number;
+  payment_kind_id: number | null;
+  amount_due_cents: number;
+  all_price_cents: number | null;
+  created_by_user_id: number | null;
+}
+
+export async function findOrder(db: Db, orderId: number, scope: StoreScope): Promise<OrderHead | undefined> {
+  let query = db
+    .selectFrom('orders')
+    .select(['id', 'store_id', 'state', 'is_refund', 'payment_kind_id', 'amount_due_cents', 'all_price_cents', 'created_by_user_id'])
+    .where('id', '=', orderId);
+  if ('storeId' in scope) query = query.where('store_id', '=', scope.storeId);
+  else if (scope.storeIds.length === 0) return undefined;
+  else query = query.where('store_id', 'in', scope.storeIds);
+  return query.executeTakeFirst();
+}
+
+/** The state an order has now; undefined when there is no such order. */
+export async function orderState(db: Db, orderId: number): Promise<number | undefined> {
+  return (await db.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirst())?.state;
+}
+
+/** An order of one of `storeIds` with the name and address of its store, as its ticket shows them. */
+export async function orderForTicket(db: Db, orderId: number, storeIds: readonly number[]) {
+  if (storeIds.length === 0) return undefined;
+  const head = await db
+    .selectFrom('orders')
+    .innerJoin('stores', 'stores.id', 'orders.store_id')
+    .select(['orders.id', 'orders.state', 'stores.name', 'stores.address'])
+    .where('orders.id', '=', orderId)
+    .where('orders.store_id', 'in', storeIds)
+    .executeTakeFirst();
+  if (head === undefined) return undefined;
+  const [order] = await loadOrderRows(db, [head.id]);
+  return order === undefined ? undefined : { state: head.state, storeName: head.name, storeAddress: head.address, order };
+}
+
+/** The pieces of an order not yet returned, per specification. */
+export async function openPieces(db: Db, orderId: number): Promise<Array<{ specificationId: number; pieces: number; name: string }>> {
+  const items = await db
+    .selectFrom('order_items')
+    .select(['specification_id', 'title', 'size', 'spec', 'num', 'refunded_num'])
+    .where('order_id', '=', orderId)
+    .orderBy('position')
+    .execute();
+  const bySpecification = new Map<number, { specificationId: number; pieces: number; name: string }>();
+  for (const item of items) {
+    const pieces = item.num - item.refunded_num;
+    if (pieces <= 0) continue;
+    const entry = bySpecification.get(item.specification_id) ?? { specificationId: item.specification_id, pieces: 0, name: `${item.title} ${item.size}[${item.spec}]` };
+    entry.pieces += pieces;
+    bySpecification.set(item.specification_id, entry);
+  }
+  return [...bySpecification.values()];
+}
+
+/** True when some piece of the order was returned before. */
+export async function returnedInPart(db: Db, orderId: number): Promise<boolean> {
+  const item = await db.selectFrom('order_items').select('id').where('order_id', '=', orderId).where('refunded_num', '>', 0).executeTakeFirst();
+  return item !== undefined;
+}
+
+// ---------------------------------------------------------------- a new order
+
+/** LQ, the shop's day as yyyymmdd, and the day's next sequence number of at least six digits. */
+export async function nextOrderNumber(db: Db, now: Date): Promise<string> {
+  const prefix = `LQ${localDay(now).replaceAll('-', '')}`;
+  // Numbers of the day lie between the prefix and the prefix followed by ':', the character after '9'. The
+  // index gives the greatest text at once; that is the greatest number too, unless the sequence has outgrown
+  // six digits, which shows as a greatest text of all nines and is then sorted out by length.
+  const ofTheDay = db.selectFrom('orders').select('order_no').where('order_no', '>=', prefix).where('order_no', '<', `${prefix}:`);
+  let last = await ofTheDay.orderBy('order_no', 'desc').limit(1).executeTakeFirst();
+  if (last !== undefined && /^9+$/.test(last.order_no.slice(prefix.length))) {
+    last = await ofTheDay.orderBy(sql`length(order_no)`, 'desc').orderBy('order_no', 'desc').limit(1).executeTakeFirst();
+  }
+  const previous = last === undefined ? 0 : Number(last.order_no.slice(prefix.length));
+  const sequence = Number.isSafeInteger(previous) ? previous + 1 : 1;
+  return `${prefix}${String(sequence).padStart(6, '0')}`;
+}
+
+/** Writes an order and its items (positions in the order given); the new order's id. */
+export async function insertOrder(
+  db: Db,
+  order: Insertable<OrdersTable>,
+  items: ReadonlyArray<Omit<Insertable<OrderItemsTable>, 'order_id' | 'position'>>,
+): Promise<number> {
+  const { id } = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
+  await db
+    .insertInto('order_items')
+    .values(items.map((item, position) => ({ ...item, order_id: id, position })))
+    .execute();
+  return id;
+}
+
+/** True for the error of a second order written with a number already taken. */
+export function isOrderNumberClash(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const { code, constraint } = error as Error & { code?: unknown; constraint?: unknown };
+  // SQLite names the column in its message; PostgreSQL gives code 23505 and the constraint's name.
+  return /UNIQUE constraint failed: orders\.order_no/.test(error.message) || (code === '23505' && String(constraint).includes('order_no'));
+}

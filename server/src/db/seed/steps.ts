@@ -1,0 +1,13 @@
+/**
+ * The demo data, written once into an empty database. Steps run in order inside one transaction; each
+ * later data set adds a step that reads what earlier steps made from the shared context (`context.ts`).
+ */
+import type { SeedStep } from './context.ts';
+import { foundation } from './foundation.ts';
+import { shop } from './shop.ts';
+
+/** Every step in the order it runs; a later data set adds its file and one line here. */
+export const seedSteps: Array<{ name: string; run: SeedStep }> = [
+  { name: 'foundation', run: foundation },
+  { name: 'shop', run: shop },
+];
