@@ -1,10 +1,12 @@
 /**
- * A small shop for tests of the order rules and figures: a migrated in-memory database with two stores, two
- * clerks, the payment kinds, and factories for specifications with stock, orders, members, visits and followers.
+ * A small shop for tests of the order rules, figures and routes: two stores, a clerk of each, the brand, the
+ * payment kinds, and factories for specifications with stock, orders and members. `shopFixture` lays it on a
+ * fresh migrated in-memory database; a test server started without the demo seed lays it with `layShop`.
  */
 import type { Insertable } from 'kysely';
 import { openDatabase, type Db } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrate.ts';
+import { hashPassword } from '../passwords.ts';
 import { localTimestamp } from '../db/localTime.ts';
 import { orderSearchText } from '../db/searchText.ts';
 import type { OrdersTable } from '../db/types.ts';
@@ -50,7 +52,19 @@ const KINDS = [
 export async function shopFixture(now: Date): Promise<ShopFixture> {
   const db = await openDatabase({ url: ':memory:', dataDir: '.' });
   await migrateToLatest(db);
+  return { ...(await layShop(db, now)), close: () => db.destroy() };
+}
+
+/** The clerks' sign-in names: `clerk` works in the fixture's store, `other` in the other one. */
+export const FIXTURE_USERS = { clerk: 'clerk', other: 'other' } as const;
+
+/**
+ * Lays the small shop on a migrated, empty database. With `password` its clerks can sign in (each has a
+ * phone and works in their store); without, their hashes match no password, which keeps the rule tests fast.
+ */
+export async function layShop(db: Db, now: Date, options: { password?: string } = {}): Promise<Omit<ShopFixture, 'close'>> {
   const stamp = localTimestamp(now);
+  const passwordHash = options.password === undefined ? '-' : await hashPassword(options.password);
   const [store, otherStore] = await Promise.all(
     ['岚栖家纺 测试店', '岚栖家纺 别家店'].map((name) =>
       db.insertInto('stores').values({ name, address: '测试路1号' }).returning('id').executeTakeFirstOrThrow(),
@@ -58,17 +72,25 @@ export async function shopFixture(now: Date): Promise<ShopFixture> {
   );
   const [user, otherUser] = await Promise.all(
     [
-      ['clerk', '林小溪'],
-      ['other', '王芳'],
-    ].map(([userName, name]) =>
+      [FIXTURE_USERS.clerk, '林小溪', '13800000101'],
+      [FIXTURE_USERS.other, '王芳', '13800000102'],
+    ].map(([userName, name, phone]) =>
       db
         .insertInto('users')
-        .values({ user_name: userName ?? '', name: name ?? '', phone: null, password_hash: '-', created_at: now.toISOString() })
+        .values({ user_name: userName ?? '', name: name ?? '', phone: phone ?? null, password_hash: passwordHash, created_at: now.toISOString() })
         .returning('id')
         .executeTakeFirstOrThrow(),
     ),
   );
   if (!store || !otherStore || !user || !otherUser) throw new Error('fixture: base rows were not written');
+  await db
+    .insertInto('user_stores')
+    .values([
+      { user_id: user.id, store_id: store.id, position: 0 },
+      { user_id: otherUser.id, store_id: otherStore.id, position: 0 },
+    ])
+    .execute();
+  await db.insertInto('brand').values({ name: '岚栖', currency_name: '岚币' }).execute();
   await db.insertInto('payment_kinds').values(KINDS.map((kind, position) => ({ ...kind, icon: '#icon', position }))).execute();
   const category = await db.insertInto('categories').values({ parent_id: null, name: '四件套', position: 0 }).returning('id').executeTakeFirstOrThrow();
 
@@ -196,7 +218,5 @@ export async function shopFixture(now: Date): Promise<ShopFixture> {
         .executeTakeFirstOrThrow();
       return row.id;
     },
-
-    close: () => db.destroy(),
   };
 }

@@ -1,6 +1,7 @@
 /**
- * Test harness for server routes: a fresh app on its own migrated and seeded in-memory database, a clock the
- * test moves, the text-message outbox, and a signed-in clerk in one call.
+ * Test harness for server routes: a fresh app on its own migrated in-memory database, seeded with the demo
+ * data or (with `seed: false`) empty for the test to lay its own small shop on (`layShop`), a clock the test
+ * moves, the text-message outbox, and a signed-in clerk in one call.
  */
 import type { FastifyInstance } from 'fastify';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -10,11 +11,12 @@ import type { EndpointPath } from '../../../contract/paths.ts';
 import type { JsonValue } from '../../../contract/wire.ts';
 import { buildApp, type AppOptions } from '../app.ts';
 import { openDatabase, type Db } from '../db/connection.ts';
-import { prepareDatabase } from '../db/migrate.ts';
+import { migrateToLatest, prepareDatabase } from '../db/migrate.ts';
 import { DEMO_USERS } from '../db/seed/foundation.ts';
 import { readSettings, type Settings } from '../settings.ts';
 import { SESSION_COOKIE } from '../session.ts';
 import { createOutboxSender, OUTBOX_FILE, type SmsMessage } from '../sms.ts';
+import { layShop, type ShopFixture } from './shopFixture.ts';
 
 export const TEST_PASSWORD = 'test-Passw0rd';
 /** A Wednesday, 10:00 in China: "today" of the seeded data unless a test sets another start. */
@@ -69,6 +71,8 @@ export interface TestServer {
   readOutbox(): Promise<SmsMessage[]>;
   /** Requests a code, reads it from the outbox and signs in; throws if any step is refused. */
   signIn(userName?: string): Promise<SignedIn>;
+  /** On a server started with `seed: false`: the small shop of the rule tests, whose clerks sign in with `signIn(FIXTURE_USERS.clerk)`. */
+  layShop(): Promise<Omit<ShopFixture, 'close'>>;
   close(): Promise<void>;
 }
 
@@ -78,6 +82,8 @@ export interface TestServerOptions {
   start?: Date;
   /** Replaces the app's route groups, for tests that mount probe endpoints. */
   routeGroups?: AppOptions['routeGroups'];
+  /** False: no demo data, for a test that lays its own fixture. Defaults to true. */
+  seed?: boolean;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -102,7 +108,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 
   const db = await openDatabase({ url: settings.databaseUrl, dataDir });
-  const { ids } = await prepareDatabase(db, { demoPassword: TEST_PASSWORD, scale: settings.seedScale, now: clock.now() });
+  let ids = new Map<string, number>();
+  if (options.seed === false) await migrateToLatest(db);
+  else ({ ids } = await prepareDatabase(db, { demoPassword: TEST_PASSWORD, scale: settings.seedScale, now: clock.now() }));
   const app = await buildApp({
     settings,
     db,
@@ -175,6 +183,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     post,
     readOutbox,
     signIn,
+    layShop: () => layShop(db, clock.now(), { password: TEST_PASSWORD }),
     async close() {
       await app.close();
       await db.destroy();

@@ -5,6 +5,7 @@ import type { HomeData } from '../../../../contract/appIndex.ts';
 import type { DealWithReturnReply, OrderListReply, OrderRow } from '../../../../contract/theorder/orderList.ts';
 import { ENDPOINT_PATHS } from '../../../../contract/paths.ts';
 import { containsPattern } from '../../db/searchText.ts';
+import { FIXTURE_USERS } from '../../testing/shopFixture.ts';
 import { startTestServer, type SignedIn, type TestServer } from '../../testing/testServer.ts';
 import { listOrders } from '../../db/orders.ts';
 
@@ -183,6 +184,52 @@ describe('processing an order', () => {
     expect(reply.code).toBe(code);
     const still = await server.db.selectFrom('orders').select('state').where('id', 'in', [server.id('order.unpaid-guest'), server.id('order.other-store')]).execute();
     expect(still.map((row) => row.state)).toEqual([0, 0]);
+  });
+});
+
+describe('the amount taken when processing', () => {
+  // A small shop of its own: one unpaid order of 499.00 in the clerk's store, and nothing else to count.
+  let shopServer: TestServer;
+  let shop: Awaited<ReturnType<TestServer['layShop']>>;
+  let clerk: SignedIn;
+  let storeId: number;
+  beforeAll(async () => {
+    shopServer = await startTestServer({ seed: false });
+    shop = await shopServer.layShop();
+    storeId = shop.storeId;
+    clerk = await shopServer.signIn(FIXTURE_USERS.clerk);
+  });
+  afterAll(async () => {
+    await shopServer.close();
+  });
+
+  const unpaidOrder = () => shop.order({ state: 0, dueCents: 49_900 });
+  const deal = (orderId: number, all_price: number | string) =>
+    clerk.post(P.dealWith, { storesId: storeId, orderId, payment_type: 2, dispose_remark: '', all_price });
+  const stored = async (orderId: number) =>
+    shopServer.db.selectFrom('orders').select(['state', 'all_price_cents']).where('id', '=', orderId).executeTakeFirstOrThrow();
+
+  it.each([
+    ['a trillion', '999999999999.99'],
+    ['one cent more than is due', '499.01'],
+    ['more than is due, as a number', 500],
+  ])('refuses %s, stores nothing and leaves the day’s sales as they were', async (_case, amount) => {
+    const orderId = await unpaidOrder();
+    const day = async () => (await clerk.post<HomeData>(P.index, { storesId: storeId })).info.day;
+    const before = await day();
+    expect(await deal(orderId, amount)).toMatchObject({ code: 1, msg: '支付金额不能高于订单应付金额 499.00', info: {} });
+    expect(await stored(orderId)).toEqual({ state: 0, all_price_cents: null });
+    expect(await day()).toBe(before);
+  });
+
+  it.each([
+    ['the amount due', '499.00', 49_900],
+    ['less, as the clerk typed it', '450', 45_000],
+    ['nothing at all', 0, 0],
+  ])('takes %s and books that amount', async (_case, amount, cents) => {
+    const orderId = await unpaidOrder();
+    expect((await deal(orderId, amount)).code).toBe(0);
+    expect(await stored(orderId)).toEqual({ state: 2, all_price_cents: cents });
   });
 });
 
