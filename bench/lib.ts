@@ -1,5 +1,6 @@
 /** Tools the benchmarks share: a real server on a fresh data folder, API sign-in, load loops and percentiles. */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { Agent, request } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,6 +58,36 @@ export async function post(url: string, path: string, info: object, cookie = '')
   });
   const setCookie = response.headers.get('set-cookie') ?? '';
   return { body: (await response.json()) as { code: number; msg: string; info?: unknown }, cookie: setCookie.split(';')[0] ?? '' };
+}
+
+/**
+ * A client for load sections: `post` over node:http on kept-alive connections. Its own work per request is
+ * a fraction of fetch's, which at a few thousand requests a second fills a core and then shows up in the
+ * very latencies it measures.
+ */
+export function loadClient(url: string): (path: string, info: object, cookie: string) => Promise<{ code: number; msg: string; info?: unknown }> {
+  const agent = new Agent({ keepAlive: true });
+  const { hostname, port } = new URL(url);
+  return (path, info, cookie) =>
+    new Promise((resolve, reject) => {
+      const outgoing = request(
+        { host: hostname, port, path, method: 'POST', agent, headers: { 'Content-Type': 'application/json', Accept: 'application/json', cookie } },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () => {
+            try {
+              resolve(JSON.parse(text) as { code: number; msg: string; info?: unknown });
+            } catch (error) {
+              reject(error as Error);
+            }
+          });
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end(JSON.stringify({ mxn: APP_MARKER, info }));
+    });
 }
 
 /** The newest sign-in code the server wrote to its outbox for `userName`. */

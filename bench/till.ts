@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { fmt, launchBrowser, percentiles, post, signInApi, startServer, type RunningServer } from './lib.ts';
+import { fmt, launchBrowser, loadClient, percentiles, signInApi, startServer, type RunningServer } from './lib.ts';
 import { kb, measureTransfer, type Transfer } from './bundle.ts';
 
 const CLIENTS = 50;
@@ -71,10 +71,11 @@ function shuffled<T>(items: T[]): T[] {
   return copy;
 }
 
-async function order(server: RunningServer, session: Session, lines: Map<number, number>, prices: Map<number, number>) {
+type Client = ReturnType<typeof loadClient>;
+
+async function order(client: Client, session: Session, lines: Map<number, number>, prices: Map<number, number>) {
   const cents = [...lines].reduce((sum, [id, number]) => sum + (prices.get(id) ?? 0) * number, 0);
-  const { body } = await post(
-    server.url,
+  return client(
     '/app/theorder/createOrder',
     {
       userId: session.userId,
@@ -90,18 +91,17 @@ async function order(server: RunningServer, session: Session, lines: Map<number,
     },
     session.cookie,
   );
-  return body;
 }
 
 /** `CLIENTS` tills sell the pieces of `queue` (spec ids), one to three per order, until it is empty. */
-async function sell(server: RunningServer, sessions: Session[], queue: number[], prices: Map<number, number>) {
+async function sell(client: Client, sessions: Session[], queue: number[], prices: Map<number, number>) {
   const latencies: number[] = [];
   let sold = 0;
   let refused = 0;
   const started = performance.now();
   await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, client) => {
-      const session = sessions[client % sessions.length] as Session;
+    Array.from({ length: CLIENTS }, async (_, till) => {
+      const session = sessions[till % sessions.length] as Session;
       while (queue.length > 0) {
         const lines = new Map<number, number>();
         for (let take = 1 + (queue.length % 3); take > 0 && queue.length > 0; take--) {
@@ -109,7 +109,7 @@ async function sell(server: RunningServer, sessions: Session[], queue: number[],
           lines.set(id, (lines.get(id) ?? 0) + 1);
         }
         const at = performance.now();
-        const reply = await order(server, session, lines, prices);
+        const reply = await order(client, session, lines, prices);
         latencies.push(performance.now() - at);
         if (reply.code === 0) sold += [...lines.values()].reduce((sum, number) => sum + number, 0);
         else refused += 1;
@@ -125,8 +125,9 @@ async function orderLatency(server: RunningServer, sessions: Session[]): Promise
   const prices = new Map(before.map((row) => [row.id, row.retail] as const));
   // Every piece of the store once, shuffled, so that no order of the run asks for more than there is.
   const pieces = shuffled(before.flatMap((row) => Array.from({ length: row.quantity }, () => row.id)));
-  const warmUp = await sell(server, sessions, pieces.slice(0, WARM_UP_PIECES), prices);
-  const measured = await sell(server, sessions, pieces.slice(WARM_UP_PIECES, WARM_UP_PIECES + MEASURED_PIECES), prices);
+  const client = loadClient(server.url);
+  const warmUp = await sell(client, sessions, pieces.slice(0, WARM_UP_PIECES), prices);
+  const measured = await sell(client, sessions, pieces.slice(WARM_UP_PIECES, WARM_UP_PIECES + MEASURED_PIECES), prices);
   const result = percentiles(measured.latencies);
   console.log(
     `createOrder on loopback, ${CLIENTS} tills at once (${sessions.length} clerk sessions), ${result.count} orders of 1–3 pieces ` +
@@ -140,13 +141,14 @@ async function orderLatency(server: RunningServer, sessions: Session[]): Promise
 }
 
 async function lastPieces(server: RunningServer, sessions: Session[]): Promise<void> {
+  const client = loadClient(server.url);
   const rows = mainStock(server);
   // The best-stocked specification that still has fewer pieces than there are tills.
   const target = rows.filter((row) => row.quantity > 1 && row.quantity < CLIENTS).sort((a, b) => b.quantity - a.quantity)[0];
   if (target === undefined) return console.log('last pieces: no specification with fewer pieces than tills left');
   const prices = new Map([[target.id, target.retail]]);
   const replies = await Promise.all(
-    Array.from({ length: CLIENTS }, (_, client) => order(server, sessions[client % sessions.length] as Session, new Map([[target.id, 1]]), prices)),
+    Array.from({ length: CLIENTS }, (_, till) => order(client, sessions[till % sessions.length] as Session, new Map([[target.id, 1]]), prices)),
   );
   const sold = replies.filter((reply) => reply.code === 0).length;
   const left = mainStock(server).find((row) => row.id === target.id)?.quantity;

@@ -43,23 +43,20 @@ export async function endSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
-/** The caller of a live session, or null for a missing, unknown or expired token. */
+/** The caller of a live session, or null for a missing, unknown or expired token; one query, as every request asks it. */
 export async function findCaller(db: Db, token: string | undefined, now: Date): Promise<Caller | null> {
   if (!token) return null;
-  const session = await db
+  const rows = await db
     .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', hashToken(token))
-    .where('expires_at', '>', now.toISOString())
-    .executeTakeFirst();
-  if (!session) return null;
-  const stores = await db
-    .selectFrom('user_stores')
-    .select('store_id')
-    .where('user_id', '=', session.user_id)
-    .orderBy('position')
+    .leftJoin('user_stores', 'user_stores.user_id', 'sessions.user_id')
+    .select(['sessions.user_id', 'user_stores.store_id'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', now.toISOString())
+    .orderBy('user_stores.position')
     .execute();
-  return { userId: session.user_id, storeIds: stores.map((row) => row.store_id) };
+  const first = rows[0];
+  if (first === undefined) return null;
+  return { userId: first.user_id, storeIds: rows.flatMap((row) => (row.store_id === null ? [] : [row.store_id])) };
 }
 
 /** True when an id sent by the app (a number, or its digits as text after a restart) names `id`. */

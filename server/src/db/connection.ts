@@ -1,5 +1,5 @@
 /** Opens the database named by the settings: a SQLite file under DATA_DIR, or PostgreSQL by DATABASE_URL. */
-import { Kysely, SqliteDialect, type Dialect } from 'kysely';
+import { Kysely, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
 import SQLite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,5 +29,29 @@ async function dialectFor({ url, dataDir }: DatabaseTarget): Promise<Dialect> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: sqlite });
+  return new SqliteDialect({ database: preparingOnce(sqlite) });
+}
+
+/** Statements kept prepared; beyond this many distinct texts (lists of every length) the oldest is dropped. */
+const PREPARED_STATEMENTS = 500;
+
+/**
+ * Kysely prepares every query it runs; SQLite's preparing (parsing and planning) costs about as much as
+ * running a short query. Each text is prepared once and its statement reused: better-sqlite3 runs a
+ * statement to its end before it returns, so one statement never serves two queries at a time.
+ */
+function preparingOnce(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql) {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = sqlite.prepare(sql);
+        if (statements.size >= PREPARED_STATEMENTS) statements.delete(statements.keys().next().value ?? '');
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
 }

@@ -343,9 +343,14 @@ export async function returnedInPart(db: Db, orderId: number): Promise<boolean> 
 
 // ---------------------------------------------------------------- a new order
 
-/** LQ, the shop's day as yyyymmdd, and the day's next sequence number of at least six digits. */
-export async function nextOrderNumber(db: Db, now: Date): Promise<string> {
+/**
+ * LQ, the shop's day as yyyymmdd, and the day's next sequence number of at least six digits. `previous` is
+ * the number this transaction wrote last, when it wrote one: the day's greatest, so no query is needed.
+ */
+export async function nextOrderNumber(db: Db, now: Date, previous?: string): Promise<string> {
   const prefix = `LQ${localDay(now).replaceAll('-', '')}`;
+  const following = previous?.startsWith(prefix) === true ? Number(previous.slice(prefix.length)) + 1 : null;
+  if (following !== null && Number.isSafeInteger(following)) return `${prefix}${String(following).padStart(6, '0')}`;
   // Numbers of the day lie between the prefix and the prefix followed by ':', the character after '9'. The
   // index gives the greatest text at once; that is the greatest number too, unless the sequence has outgrown
   // six digits, which shows as a greatest text of all nines and is then sorted out by length.
@@ -354,8 +359,8 @@ export async function nextOrderNumber(db: Db, now: Date): Promise<string> {
   if (last !== undefined && /^9+$/.test(last.order_no.slice(prefix.length))) {
     last = await ofTheDay.orderBy(sql`length(order_no)`, 'desc').orderBy('order_no', 'desc').limit(1).executeTakeFirst();
   }
-  const previous = last === undefined ? 0 : Number(last.order_no.slice(prefix.length));
-  const sequence = Number.isSafeInteger(previous) ? previous + 1 : 1;
+  const greatest = last === undefined ? 0 : Number(last.order_no.slice(prefix.length));
+  const sequence = Number.isSafeInteger(greatest) ? greatest + 1 : 1;
   return `${prefix}${String(sequence).padStart(6, '0')}`;
 }
 

@@ -4,6 +4,7 @@
  * before the order is written as paid and completed, its stock lowered and its coupons used. A refusal writes
  * nothing and says why.
  */
+import type { ControlledTransaction } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import { loadCoupons, useCoupons } from '../db/coupons.ts';
 import { localTimestamp } from '../db/localTime.ts';
@@ -14,9 +15,10 @@ import { offeredForNewOrders } from '../db/paymentKinds.ts';
 import { levelPrices, specificationsForSale, specificationTitle, type SpecificationForSale } from '../db/products.ts';
 import { orderSearchText } from '../db/searchText.ts';
 import { DEFAULT_PAYMENT_KIND, ORDER_STATE } from '../db/stateCodes.ts';
-import { takeStock } from '../db/stock.ts';
+import { takeStockOfAll } from '../db/stock.ts';
+import type { Database } from '../db/types.ts';
 import { COUPON_FAULT_TEXT, couponFault, type Basket } from './coupons.ts';
-import { done, inTransaction, refuse, type Outcome } from './outcome.ts';
+import { done, refusalOf, refuse, type Outcome } from './outcome.ts';
 
 export interface OrderLine {
   specificationId: number;
@@ -47,21 +49,95 @@ export interface NewOrder {
 const COUNTER_DELIVERY = '到店购买';
 
 export const PRICES_CHANGED = '商品价格已变动，请重新录入';
+type Written = { orderId: number; orderNo: string };
 
-export async function createOrder(db: Db, order: NewOrder, now: Date): Promise<Outcome<{ orderId: number; orderNo: string }>> {
-  // Two clerks can pick the same next number at once where the database runs transactions side by side; the
-  // unique order number turns that into an error, and the order is then checked and written again.
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await inTransaction(db, async (trx) => {
-        const checked = await checkOrder(trx, order, localTimestamp(now));
-        return done(await writeOrder(trx, order, checked, now));
-      });
-    } catch (error) {
-      if (attempt < 5 && isOrderNumberClash(error)) continue;
-      throw error;
+interface Waiting {
+  order: NewOrder;
+  now: Date;
+  /** Writes that met an order number taken meanwhile (only where several servers share a database). */
+  clashes: number;
+  resolve(outcome: Outcome<Written>): void;
+  reject(error: unknown): void;
+}
+
+/** The orders waiting for their database's next write; present while a write is under way. */
+const waitingFor = new WeakMap<Db, Waiting[]>();
+
+/** At most this many orders share one transaction. */
+const BATCH_SIZE = 64;
+
+/**
+ * Checks and writes a new order. Orders that arrive while others are being written wait, and are then
+ * checked and written together in one transaction, each in its own savepoint (a refusal undoes only its
+ * own order) and all with one commit: a commit waits for the disk, and one wait for many orders keeps
+ * every order durable at a fraction of the cost.
+ */
+export function createOrder(db: Db, order: NewOrder, now: Date): Promise<Outcome<Written>> {
+  return new Promise((resolve, reject) => {
+    const queue = waitingFor.get(db);
+    const waiting: Waiting = { order, now, clashes: 0, resolve, reject };
+    if (queue !== undefined) {
+      queue.push(waiting);
+      return;
     }
+    const started = [waiting];
+    waitingFor.set(db, started);
+    // The queries of one request run to their end without giving way (the driver answers at once), so the
+    // write waits for the next turn of the event loop: the requests that came in meanwhile join it.
+    setImmediate(() => void writeWaiting(db, started));
+  });
+}
+
+async function writeWaiting(db: Db, queue: Waiting[]): Promise<void> {
+  try {
+    while (queue.length > 0) {
+      // The batch is taken once the transaction has the connection: the orders that arrived meanwhile join it.
+      const trx = await db
+        .startTransaction()
+        .execute()
+        .catch((error: unknown) => {
+          for (const waiting of queue.splice(0)) waiting.reject(error);
+          return null;
+        });
+      if (trx !== null) await writeBatch(trx, queue.splice(0, BATCH_SIZE), queue);
+    }
+  } finally {
+    waitingFor.delete(db);
   }
+}
+
+async function writeBatch(trx: ControlledTransaction<Database>, batch: Waiting[], queue: Waiting[]): Promise<void> {
+  const answers: Array<() => void> = [];
+  const again: Waiting[] = [];
+  let lastNumber: string | undefined;
+  try {
+    for (const waiting of batch) {
+      const point = await trx.savepoint('one_order').execute();
+      try {
+        const checked = await checkOrder(point, waiting.order, localTimestamp(waiting.now));
+        const written = await writeOrder(point, waiting.order, checked, waiting.now, lastNumber);
+        await point.releaseSavepoint('one_order').execute();
+        lastNumber = written.orderNo;
+        answers.push(() => waiting.resolve(done(written)));
+      } catch (error) {
+        await point.rollbackToSavepoint('one_order').execute();
+        await point.releaseSavepoint('one_order').execute();
+        const refusal = refusalOf(error);
+        if (refusal !== null) answers.push(() => waiting.resolve(refusal));
+        // Another server took the number meanwhile: the order is checked and written again in the next batch.
+        else if (isOrderNumberClash(error) && ++waiting.clashes < 5) again.push(waiting);
+        else answers.push(() => waiting.reject(error));
+      }
+    }
+    await trx.commit().execute();
+  } catch (error) {
+    await trx.rollback().execute().catch(() => undefined);
+    // Nothing of the batch was written.
+    for (const waiting of batch) waiting.reject(error);
+    return;
+  }
+  queue.unshift(...again);
+  for (const answer of answers) answer();
 }
 
 /** What the checks found, for the writes: amounts in cents, the member, the lines with their specifications. */
@@ -149,10 +225,10 @@ async function checkCoupons(
 }
 
 /** Writes the checked order as paid and completed, takes its stock and uses its coupons. */
-async function writeOrder(trx: Db, order: NewOrder, checked: CheckedOrder, now: Date): Promise<{ orderId: number; orderNo: string }> {
+async function writeOrder(trx: Db, order: NewOrder, checked: CheckedOrder, now: Date, lastNumber?: string): Promise<Written> {
   const at = localTimestamp(now);
   const { member, lines } = checked;
-  const orderNo = await nextOrderNumber(trx, now);
+  const orderNo = await nextOrderNumber(trx, now, lastNumber);
   const buyer = {
     buyer_name: member?.name ?? null,
     buyer_nickname: member?.nickname ?? null,
@@ -202,9 +278,7 @@ async function writeOrder(trx: Db, order: NewOrder, checked: CheckedOrder, now: 
   );
 
   // Conditional updates: another clerk may have sold the last pieces or used the coupon since they were read.
-  for (const [id, wanted] of checked.pieces) {
-    if (!(await takeStock(trx, order.storeId, id, wanted))) refuse('库存不足，请刷新后重新录入');
-  }
+  if (!(await takeStockOfAll(trx, order.storeId, checked.pieces))) refuse('库存不足，请刷新后重新录入');
   if (!(await useCoupons(trx, checked.couponIds, orderId, at))) refuse(COUPON_FAULT_TEXT.used);
   return { orderId, orderNo };
 }

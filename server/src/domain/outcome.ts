@@ -28,6 +28,11 @@ export function refuse(msg: string, code?: number): never {
   throw new Refused(refused(msg, code));
 }
 
+/** The refusal that `refuse` raised, or null for any other error. */
+export function refusalOf(error: unknown): Refusal | null {
+  return error instanceof Refused ? error.refusal : null;
+}
+
 /** Runs `work` in one transaction; a refusal, returned or raised by `refuse`, rolls back what was done. */
 export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<Outcome<T>>): Promise<Outcome<T>> {
   try {
@@ -37,7 +42,8 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<Outcom
       return outcome;
     });
   } catch (error) {
-    if (error instanceof Refused) return error.refusal;
+    const refusal = refusalOf(error);
+    if (refusal !== null) return refusal;
     throw error;
   }
 }
