@@ -16,7 +16,7 @@ const walkIn = {
 
 describe('the order request schema', () => {
   it.each<[string, Record<string, unknown>]>([
-    ['a walk-in order as the till sends it', {}],
+    ['a walk-in order as the new order sends it', {}],
     ['a typed paid amount and a chosen kind as texts', { all_price: '450.5', payment_type: '3', memberId: '7' }],
     ['a typed "0"', { all_price: '0' }],
   ])('accepts %s', (_case, change) => {

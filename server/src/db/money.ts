@@ -8,7 +8,7 @@ export function centsToText(cents: number): string {
 
 /**
  * Reads an amount of the wire (a number, or a decimal text such as "128", "128.5", "128.50") as whole cents.
- * Null for anything else, and for more than two decimals: an amount the till cannot have meant is refused,
+ * Null for anything else, and for more than two decimals: an amount the app cannot have meant is refused,
  * not rounded.
  */
 export function amountToCents(value: unknown): number | null {

@@ -96,7 +96,7 @@ export interface SpecificationsTable {
   size: string;
   spec: string;
   retail_price_cents: number;
-  /** The quick-entry code of the till; unique, null when none. */
+  /** The quick-entry code of the new order; unique, null when none. */
   quick_code: string | null;
   position: number;
 }

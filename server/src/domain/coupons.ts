@@ -1,7 +1,7 @@
 /**
  * When a member's coupon can be used on a basket: unused, within its validity, its minimum goods total reached,
  * and its scope (all goods, a category with its sub-categories, or listed products) met by at least one line.
- * The coupon list of the till and the check of a new order apply the same rules.
+ * The coupon list of the new order and its check when it is created apply the same rules.
  */
 import type { CouponRow } from '../db/coupons.ts';
 import type { BasketProduct } from '../db/products.ts';

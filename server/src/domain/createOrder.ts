@@ -28,7 +28,7 @@ export interface OrderLine {
 
 export interface NewOrder {
   storeId: number;
-  /** The clerk at the till. */
+  /** The clerk at the counter. */
   userId: number;
   /** 0 for a walk-in customer. */
   memberId: number;

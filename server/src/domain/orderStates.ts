@@ -3,7 +3,7 @@
  * booking a return and withdrawing a return that was asked for, each in one transaction and each checked
  * against the order's state at that moment, with the stock and coupons that go with it.
  *
- * When stock leaves the store: when the goods do. A counter order (keyed in at the till by a clerk,
+ * When stock leaves the store: when the goods do. A counter order (keyed in by a clerk on the new order,
  * `created_by_user_id` set) hands the goods over on the spot and takes its stock when it is created; an order
  * of the online shop takes its stock when the store processes it. Cancelling puts stock back only where it had
  * been taken, a return puts back every piece not returned before, and a cancelled order gives back the

@@ -14,7 +14,7 @@ import type { OrdersTable } from '../db/types.ts';
 export interface FixtureOrder {
   state: number;
   isRefund?: number;
-  /** Keyed in at the till (stock taken when made) rather than placed in the online shop. */
+  /** Keyed in at the counter (stock taken when made) rather than placed in the online shop. */
   counter?: boolean;
   store?: number;
   paymentKindId?: number | null;

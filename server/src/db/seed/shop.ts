@@ -96,7 +96,7 @@ async function inChunks<T>(rows: readonly T[], size: number, write: (chunk: T[])
 
 // ---------------------------------------------------------------- fixed data
 
-/** The kinds and keys the till starts with; 7 is the shop's own WeChat payment code, used when processing. */
+/** The kinds and keys the new order starts with; 7 is the shop's own WeChat payment code, used when processing. */
 const PAYMENT_KINDS = [
   { id: 1, name: '刷卡支付', icon: '#icon-shuaqia', for_new_orders: 1, for_processing: 1, income_field: 'card' },
   { id: 2, name: '现金支付', icon: '#icon-xianjinzhifu', for_new_orders: 1, for_processing: 1, income_field: 'cash' },
@@ -446,7 +446,7 @@ async function writeLevels(trx: Trx, context: SeedContext, random: Random, catal
     prices.set(level.key, levelPrices);
     if (level.ratio === null) continue;
     for (const spec of catalogue.specs) {
-      // New arrivals carry no member price yet; the till then counts the retail price.
+      // New arrivals carry no member price yet; the new order then counts the retail price.
       if (spec.id !== quick && random.chance(0.15)) continue;
       levelPrices.set(spec.id, Math.round((spec.priceCents * level.ratio) / 100) * 100);
     }

@@ -208,7 +208,7 @@ describe('a good order', () => {
     const [row] = await loadOrderRows(server.db, [order.id]);
     expect(row).toMatchObject({ state: 2, state_title: '已完成', payment_type: '支付宝支付', payment_state: '已支付', all_price: '1500.50', m_id: id('member.demo') });
 
-    // Sending the same coupons again, as the till does after a success, is refused.
+    // Sending the same coupons again, as the new order does after a success, is refused.
     const again = await clerk.post(P.createOrder, info);
     expect(again).toMatchObject({ code: 1, msg: '优惠券已使用' });
   });
@@ -250,7 +250,7 @@ describe('a good order', () => {
     expect([await stockOf(spec, xixi), await stockOf(spec)]).toEqual([(inXixi ?? 0) - 1, inMain]);
   });
 
-  it('sells the last pieces only once when several tills order them at the same moment', async () => {
+  it('sells the last pieces only once when several clerks order them at the same moment', async () => {
     const spec = id('spec.low-stock');
     await setStock(spec, 3);
     const orders = await Promise.all(Array.from({ length: 8 }, async () => clerk.post(P.createOrder, await orderOf([[spec, 1]]))));
@@ -262,7 +262,7 @@ describe('a good order', () => {
     expect(new Set(numbers.map((row) => row.order_no)).size).toBe(numbers.length);
   });
 
-  it('lets two tills use one coupon only once', async () => {
+  it('lets two clerks use one coupon only once', async () => {
     const coupon = id('coupon.demo-pillows');
     const info = await orderOf([[id('spec.pillow'), 1]], { memberId: id('member.demo'), couponIds: [coupon], couponsPrice: 20 });
     const replies = await Promise.all([clerk.post(P.createOrder, info), clerk.post(P.createOrder, info)]);
@@ -270,7 +270,7 @@ describe('a good order', () => {
   });
 });
 
-describe('the catalogue of the till', () => {
+describe('the catalogue of the new order', () => {
   it('offers the payment kinds for new orders, keyed as the app sends them', async () => {
     const reply = await clerk.post<{ paymentInfo: Array<{ key: string; value: string }> }>(P.paymentKind);
     expect(reply.info.paymentInfo.map((kind) => kind.key)).toEqual(['1', '2', '3', '4', '5', '6']);
@@ -350,7 +350,7 @@ describe('the catalogue of the till', () => {
   });
 });
 
-describe('members at the till', () => {
+describe('members on the new order', () => {
   it.each<[string, Record<string, JsonValue>, string[]]>([
     ['by name, in every store', { name: '沈清禾', mobile: '' }, [DEMO_MOBILE, '13757120004']],
     ['by name and phone', { name: ' 沈清禾 ', mobile: DEMO_MOBILE }, [DEMO_MOBILE]],
