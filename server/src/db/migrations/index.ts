@@ -4,12 +4,14 @@ import * as foundation from './001_foundation.ts';
 import * as shop from './002_shop.ts';
 import * as orderFigures from './003_order_figures.ts';
 import * as codeAttempts from './004_code_attempts.ts';
+import * as memberProfiles from './008_member_profiles.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
   '002_shop': shop,
   '003_order_figures': orderFigures,
   '004_code_attempts': codeAttempts,
+  '008_member_profiles': memberProfiles,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
