@@ -6,11 +6,12 @@
  */
 import { appIndexContract } from './appIndex.ts';
 import type { EndpointName } from './paths.ts';
+import { categoryListContract } from './productrecord/categoryList.ts';
 import { orderCreateContract } from './theorder/orderCreate.ts';
 import { orderListContract } from './theorder/orderList.ts';
 import type { EndpointRecord, Params } from './wire.ts';
 
-export const CONTRACT = { ...appIndexContract, ...orderListContract, ...orderCreateContract };
+export const CONTRACT = { ...appIndexContract, ...orderListContract, ...orderCreateContract, ...categoryListContract };
 
 export type DeclaredName = keyof typeof CONTRACT;
 /** The names a contract group declares: a route group serves exactly these. */

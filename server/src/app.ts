@@ -10,8 +10,10 @@ import type { Db } from './db/connection.ts';
 import { GENERIC_FAILURE, registerEndpoints, type MountedGroup, type Services } from './defineEndpoint.ts';
 import { refuse, REPLY_CODE, toWire } from './envelope.ts';
 import { mediaRoutes } from './media.ts';
+import { photoRoutes } from './photos.ts';
 import { createPrinter, type TicketPrinter } from './printer.ts';
 import { appIndexRoutes } from './routes/appIndex.ts';
+import { categoryListRoutes } from './routes/productrecord/categoryList.ts';
 import { orderCreateRoutes } from './routes/theorder/orderCreate.ts';
 import { orderListRoutes } from './routes/theorder/orderList.ts';
 import { securityHeaderOptions } from './securityHeaders.ts';
@@ -22,7 +24,7 @@ import { createOutboxSender, type SmsSender } from './sms.ts';
  * Every route group: one module per path group under /app/ (a folder of screen modules where a path group
  * serves several screens); a new group adds its import and one entry here.
  */
-export const ROUTE_GROUPS: readonly MountedGroup[] = [appIndexRoutes, orderListRoutes, orderCreateRoutes];
+export const ROUTE_GROUPS: readonly MountedGroup[] = [appIndexRoutes, orderListRoutes, orderCreateRoutes, categoryListRoutes];
 
 export interface AppOptions {
   settings: Settings;
@@ -92,6 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(mediaRoutes);
+  await app.register(photoRoutes, { db, settings, now: services.now });
 
   const staticRoot = resolve(settings.staticDir);
   if (existsSync(staticRoot)) await app.register(fastifyStatic, { root: staticRoot, prefix: '/' });

@@ -3,6 +3,7 @@
  * the member prices of specifications; rows come back in the wire's shape where a screen reads them.
  */
 import { sql } from 'kysely';
+import type { CategoryOption } from '../../../contract/productrecord/categoryList.ts';
 import type { CategoryEntry, ProductRow } from '../../../contract/theorder/orderCreate.ts';
 import type { Db } from './connection.ts';
 import { centsToText } from './money.ts';
@@ -25,6 +26,11 @@ export async function categoryEntries(db: Db): Promise<CategoryEntry[]> {
       { name: parent.name, value: parent.id, parent: 0 },
       ...rows.filter((row) => row.parent_id === parent.id).map((child) => ({ name: child.name, value: child.id, parent: parent.id })),
     ]);
+}
+
+/** The same tree as category options (`key`, `value`, `parent`) for the product sales and stock screens. */
+export async function categoryOptions(db: Db): Promise<CategoryOption[]> {
+  return (await categoryEntries(db)).map(({ name, value, parent }) => ({ key: value, value: name, parent }));
 }
 
 /** The products of `productIds` with their specifications that `storeId` stocks, in the order of `productIds`. */
