@@ -139,6 +139,10 @@ export interface MembersTable {
   level_id: number | null;
   is_vip: Generated<number>;
   created_at: string;
+  /** 005_fee_orders: the coin balance in hundredths of a coin (one coin per yuan recharged); never below 0. */
+  gold: Generated<number>;
+  /** 005_fee_orders: 'YYYY-MM-DD', the last day of the paid membership; null when no annual fee was ever paid. */
+  membership_deadline: string | null;
   /** 008_member_profiles: the profile. */
   address: string | null;
   home_info: string | null;
@@ -341,6 +345,29 @@ export interface FollowUpsTable {
   created_at: string;
 }
 
+// --- 005_fee_orders: annual-fee and recharge orders (and members.gold, members.membership_deadline) ---
+
+/** A row of `annual_fee_orders` or `recharge_orders`: the two tables have the same columns. */
+export interface FeeOrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  store_id: number;
+  member_id: number;
+  /** The fee, or the amount recharged. */
+  price_cents: number;
+  /** 0 pending, 1 completed, 2 cancelled, for both kinds. */
+  state: Generated<number>;
+  /** Set when processed. */
+  payment_kind_id: number | null;
+  dispose_remark: string | null;
+  /** The clerk who processed or cancelled the order. */
+  dispose_user_id: number | null;
+  created_at: string;
+  /** When processed: the moment the money came in. */
+  completed_at: string | null;
+  cancelled_at: string | null;
+}
+
 export interface Database {
   brand: BrandTable;
   stores: StoresTable;
@@ -362,6 +389,8 @@ export interface Database {
   coupon_products: CouponProductsTable;
   followers: FollowersTable;
   visits: VisitsTable;
+  annual_fee_orders: FeeOrdersTable;
+  recharge_orders: FeeOrdersTable;
   label_classes: LabelClassesTable;
   labels: LabelsTable;
   member_labels: MemberLabelsTable;

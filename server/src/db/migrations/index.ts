@@ -4,6 +4,7 @@ import * as foundation from './001_foundation.ts';
 import * as shop from './002_shop.ts';
 import * as orderFigures from './003_order_figures.ts';
 import * as codeAttempts from './004_code_attempts.ts';
+import * as feeOrders from './005_fee_orders.ts';
 import * as memberProfiles from './008_member_profiles.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -11,6 +12,7 @@ export const migrations: Record<string, Migration> = {
   '002_shop': shop,
   '003_order_figures': orderFigures,
   '004_code_attempts': codeAttempts,
+  '005_fee_orders': feeOrders,
   '008_member_profiles': memberProfiles,
 };
 
