@@ -11,6 +11,7 @@ import { GENERIC_FAILURE, registerEndpoints, type MountedGroup, type Services } 
 import { refuse, REPLY_CODE, toWire } from './envelope.ts';
 import { mediaRoutes } from './media.ts';
 import { photoRoutes } from './photos.ts';
+import { photoRoutes } from './photos.ts';
 import { createPrinter, type TicketPrinter } from './printer.ts';
 import { appIndexRoutes } from './routes/appIndex.ts';
 import { categoryListRoutes } from './routes/productrecord/categoryList.ts';
@@ -94,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(mediaRoutes);
+  await app.register(photoRoutes, { db, settings, now: services.now });
   await app.register(photoRoutes, { db, settings, now: services.now });
 
   const staticRoot = resolve(settings.staticDir);

@@ -37,6 +37,8 @@ export interface Settings {
   smsResendSeconds: number;
   /** LOG_LEVEL: the server log's threshold (fatal, error, warn, info, debug, trace); sign-in codes print regardless. */
   logLevel: string;
+  /** UPLOAD_MAX_BYTES: the largest member photo the photo server (`/index/daily`) takes. */
+  uploadMaxBytes: number;
 }
 
 export interface TlsFiles {
@@ -117,6 +119,7 @@ export function readSettings(env: Env = process.env): Settings {
     printerAddr: text('PRINTER_ADDR', ''),
     smsResendSeconds: whole('SMS_RESEND_SECONDS', 60, 0, 3600),
     logLevel: text('LOG_LEVEL', 'warn'),
+    uploadMaxBytes: whole('UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),
   };
   for (const origin of settings.cspExtraOrigins) {
     if (!isOrigin(origin)) problems.push(`CSP_EXTRA_ORIGINS must list origins such as https://photos.example:8443, not "${origin}"`);
