@@ -14,18 +14,21 @@ import { photoRoutes } from './photos.ts';
 import { photoRoutes } from './photos.ts';
 import { createPrinter, type TicketPrinter } from './printer.ts';
 import { appIndexRoutes } from './routes/appIndex.ts';
+import { passwordReviseRoutes } from './routes/appIndex/passwordRevise.ts';
+import { setIndexRoutes } from './routes/appIndex/setIndex.ts';
 import { categoryListRoutes } from './routes/productrecord/categoryList.ts';
 import { orderCreateRoutes } from './routes/theorder/orderCreate.ts';
 import { orderListRoutes } from './routes/theorder/orderList.ts';
 import { securityHeaderOptions } from './securityHeaders.ts';
 import { readTlsFiles, type Settings } from './settings.ts';
 import { createOutboxSender, type SmsSender } from './sms.ts';
+import { updateRoutes } from './updates.ts';
 
 /**
  * Every route group: one module per path group under /app/ (a folder of screen modules where a path group
  * serves several screens); a new group adds its import and one entry here.
  */
-export const ROUTE_GROUPS: readonly MountedGroup[] = [appIndexRoutes, orderListRoutes, orderCreateRoutes, categoryListRoutes];
+export const ROUTE_GROUPS: readonly MountedGroup[] = [appIndexRoutes, setIndexRoutes, passwordReviseRoutes, orderListRoutes, orderCreateRoutes, categoryListRoutes];
 
 export interface AppOptions {
   settings: Settings;
@@ -95,6 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(mediaRoutes);
+  await app.register(updateRoutes, { dir: settings.updatesDir });
   await app.register(photoRoutes, { db, settings, now: services.now });
   await app.register(photoRoutes, { db, settings, now: services.now });
 

@@ -40,6 +40,8 @@ export interface OpenContext extends Services {
 /** For endpoints that require a session: the signed-in caller, whose `userId` the request's `userId` matched. */
 export interface UserContext extends OpenContext {
   caller: Caller;
+  /** The token of this request's session cookie (the session `caller` came from). */
+  sessionToken: string;
   /** Ends the session of this request's cookie and clears the cookie. */
   endSession(): Promise<void>;
 }
@@ -78,6 +80,7 @@ type Access = 'open' | 'user' | 'store' | 'storeOrFirst';
 
 interface RequestContext extends OpenContext {
   caller: Caller | null;
+  sessionToken: string | null;
   storeId: number | null;
   endSession(): Promise<void>;
 }
@@ -133,10 +136,11 @@ function define<N extends EndpointName, S extends z.ZodType, Reply>(name: N, sch
           if ('open' in options) return options.handler(value, context);
           const { caller, storeId } = context;
           // Reached only through registerEndpoints, which fills both in for these kinds; a gap is a server fault.
-          if (caller === null) throw new Error(`${path}: handler reached without a session`);
-          if (!('storeBound' in options)) return options.handler(value, { ...context, caller });
+          const { sessionToken } = context;
+          if (caller === null || sessionToken === null) throw new Error(`${path}: handler reached without a session`);
+          if (!('storeBound' in options)) return options.handler(value, { ...context, caller, sessionToken });
           if (storeId === null) throw new Error(`${path}: handler reached without a checked store`);
-          return options.handler(value, { ...context, caller, storeId });
+          return options.handler(value, { ...context, caller, sessionToken, storeId });
         },
       };
     },
@@ -200,6 +204,7 @@ async function answer(
     ...services,
     log: request.log,
     caller,
+    sessionToken: caller === null ? null : (request.cookies[SESSION_COOKIE] ?? null),
     storeId,
     async startSession(userId, db = services.db) {
       const carried = request.cookies[SESSION_COOKIE];

@@ -43,6 +43,32 @@ export async function endSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
+/** Ends every session of the user but the one of `keepToken` (a password change signs the other devices out). */
+export async function endOtherSessions(db: Db, userId: number, keepToken: string): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', hashToken(keepToken)).execute();
+}
+
+/** Counts a wrong old password against the session of `token`; resolves with the count so far. */
+export async function recordWrongPassword(db: Db, token: string): Promise<number> {
+  const row = await db
+    .updateTable('sessions')
+    .set((eb) => ({ failed_password_attempts: eb('failed_password_attempts', '+', 1) }))
+    .where('token_hash', '=', hashToken(token))
+    .returning('failed_password_attempts')
+    .executeTakeFirst();
+  return row?.failed_password_attempts ?? 0;
+}
+
+/** True while the session of `token` lives and has given fewer than `limit` wrong old passwords. */
+export async function passwordAttemptsLeft(db: Db, token: string, limit: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('failed_password_attempts')
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  return row !== undefined && row.failed_password_attempts < limit;
+}
+
 /** The caller of a live session, or null for a missing, unknown or expired token; one query, as every request asks it. */
 export async function findCaller(db: Db, token: string | undefined, now: Date): Promise<Caller | null> {
   if (!token) return null;

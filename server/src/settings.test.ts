@@ -20,6 +20,7 @@ describe('readSettings', () => {
       printerAddr: '',
       smsResendSeconds: 60,
       logLevel: 'warn',
+      updatesDir: './data/updates',
     });
   });
 

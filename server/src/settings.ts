@@ -37,6 +37,8 @@ export interface Settings {
   smsResendSeconds: number;
   /** LOG_LEVEL: the server log's threshold (fatal, error, warn, info, debug, trace); sign-in codes print regardless. */
   logLevel: string;
+  /** UPDATES_DIR: the app's update packages (`npm run package` writes them); `$DATA_DIR/updates` when not set. */
+  updatesDir: string;
   /** UPLOAD_MAX_BYTES: the largest member photo the photo server (`/index/daily`) takes. */
   uploadMaxBytes: number;
 }
@@ -119,6 +121,7 @@ export function readSettings(env: Env = process.env): Settings {
     printerAddr: text('PRINTER_ADDR', ''),
     smsResendSeconds: whole('SMS_RESEND_SECONDS', 60, 0, 3600),
     logLevel: text('LOG_LEVEL', 'warn'),
+    updatesDir: text('UPDATES_DIR', `${text('DATA_DIR', './data')}/updates`),
     uploadMaxBytes: whole('UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),
   };
   for (const origin of settings.cspExtraOrigins) {

@@ -39,6 +39,8 @@ export interface SessionsTable {
   user_id: number;
   created_at: string;
   expires_at: string;
+  /** Wrong old passwords given in this session's password changes. */
+  failed_password_attempts: Generated<number>;
 }
 
 export interface SmsCodesTable {

@@ -1,5 +1,6 @@
 /** The queries of clerks and their stores, and of the brand record that sign-in replies carry. */
 import type { UserInfoReply } from '../../../contract/appIndex.ts';
+import type { SetReply } from '../../../contract/appIndex/setIndex.ts';
 import type { Custom } from '../../../contract/wire.ts';
 import type { Db } from './connection.ts';
 
@@ -31,4 +32,27 @@ export async function userProfile(db: Db, userId: number): Promise<UserInfoReply
       .execute(),
   ]);
   return { name, custom, stores_id: stores.map((store) => store.id), stores: stores.map((store) => ({ id: store.id, name: store.name })) };
+}
+
+/** The clerk's own record of the settings screen: name, phone, store names and sign-in account. */
+export async function clerkRecord(db: Db, userId: number): Promise<SetReply> {
+  const [user, stores] = await Promise.all([
+    db.selectFrom('users').select(['name', 'phone', 'user_name']).where('id', '=', userId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('user_stores')
+      .innerJoin('stores', 'stores.id', 'user_stores.store_id')
+      .select('stores.name')
+      .where('user_stores.user_id', '=', userId)
+      .orderBy('user_stores.position')
+      .execute(),
+  ]);
+  return { name: user.name, mobile: user.phone ?? '', stores: stores.map((store) => store.name).join('、'), admin: user.user_name };
+}
+
+export async function passwordHashOf(db: Db, userId: number): Promise<string> {
+  return (await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirstOrThrow()).password_hash;
+}
+
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
 }

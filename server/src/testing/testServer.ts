@@ -94,6 +94,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     databaseUrl: ':memory:',
     demoPassword: TEST_PASSWORD,
     staticDir: join(dataDir, 'no-static'),
+    updatesDir: join(dataDir, 'updates'),
     ...options.settings,
   };
   let current = new Date(options.start ?? TEST_START);

@@ -6,6 +6,7 @@ import * as orderFigures from './003_order_figures.ts';
 import * as codeAttempts from './004_code_attempts.ts';
 import * as feeOrders from './005_fee_orders.ts';
 import * as memberProfiles from './008_member_profiles.ts';
+import * as passwordAttempts from './012_password_attempts.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '004_code_attempts': codeAttempts,
   '005_fee_orders': feeOrders,
   '008_member_profiles': memberProfiles,
+  '012_password_attempts': passwordAttempts,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
