@@ -9,11 +9,14 @@ import { passwordReviseContract } from './appIndex/passwordRevise.ts';
 import { setIndexContract } from './appIndex/setIndex.ts';
 import type { EndpointName } from './paths.ts';
 import { categoryListContract } from './productrecord/categoryList.ts';
+import { mySalesContract } from './productrecord/mySales.ts';
+import { productSalesVolumeContract } from './productrecord/productSalesVolume.ts';
+import { visitorContract } from './storerecord/visitor.ts';
 import { orderCreateContract } from './theorder/orderCreate.ts';
 import { orderListContract } from './theorder/orderList.ts';
 import type { EndpointRecord, Params } from './wire.ts';
 
-export const CONTRACT = { ...appIndexContract, ...setIndexContract, ...passwordReviseContract, ...orderListContract, ...orderCreateContract, ...categoryListContract };
+export const CONTRACT = { ...appIndexContract, ...setIndexContract, ...passwordReviseContract, ...orderListContract, ...orderCreateContract, ...categoryListContract, ...mySalesContract, ...productSalesVolumeContract, ...visitorContract };
 
 export type DeclaredName = keyof typeof CONTRACT;
 /** The names a contract group declares: a route group serves exactly these. */

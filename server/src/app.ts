@@ -17,6 +17,9 @@ import { appIndexRoutes } from './routes/appIndex.ts';
 import { passwordReviseRoutes } from './routes/appIndex/passwordRevise.ts';
 import { setIndexRoutes } from './routes/appIndex/setIndex.ts';
 import { categoryListRoutes } from './routes/productrecord/categoryList.ts';
+import { mySalesRoutes } from './routes/productrecord/mySales.ts';
+import { productSalesVolumeRoutes } from './routes/productrecord/productSalesVolume.ts';
+import { visitorRoutes } from './routes/storerecord/visitor.ts';
 import { orderCreateRoutes } from './routes/theorder/orderCreate.ts';
 import { orderListRoutes } from './routes/theorder/orderList.ts';
 import { securityHeaderOptions } from './securityHeaders.ts';
@@ -28,7 +31,7 @@ import { updateRoutes } from './updates.ts';
  * Every route group: one module per path group under /app/ (a folder of screen modules where a path group
  * serves several screens); a new group adds its import and one entry here.
  */
-export const ROUTE_GROUPS: readonly MountedGroup[] = [appIndexRoutes, setIndexRoutes, passwordReviseRoutes, orderListRoutes, orderCreateRoutes, categoryListRoutes];
+export const ROUTE_GROUPS: readonly MountedGroup[] = [appIndexRoutes, setIndexRoutes, passwordReviseRoutes, orderListRoutes, orderCreateRoutes, categoryListRoutes, mySalesRoutes, productSalesVolumeRoutes, visitorRoutes];
 
 export interface AppOptions {
   settings: Settings;

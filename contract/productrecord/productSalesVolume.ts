@@ -1,0 +1,45 @@
+/** `/app/productrecord/productSalesRank`: the store's products ranked by pieces sold, with their stock age. */
+import { z } from 'zod';
+import type { EndpointName } from '../paths.ts';
+import { accepts, storeScoped, type EndpointRecord, type Id } from '../wire.ts';
+import { categoryIdSchema } from './categoryList.ts';
+
+export const productSalesRankParams = storeScoped.extend({
+  page: z.number().int().nonnegative(),
+  /** The empty text for every category; a first-level category stands for its sub-categories. */
+  categoryId: categoryIdSchema,
+  /** A text in the product name; empty for every product. */
+  query: z.string().max(100),
+});
+
+export interface SpecificationSales {
+  ps_title: string;
+  /** Pieces of this specification sold by the store, less pieces returned. */
+  sales: number;
+  /** Pieces sold by every store of the brand, less pieces returned. */
+  salesAll: number;
+}
+
+export interface ProductSalesRow {
+  pid: Id;
+  ioc: string;
+  title: string;
+  /** Days since the store took the product into stock (its oldest specification in stock). */
+  old: number;
+  spec: SpecificationSales[];
+}
+
+export interface ProductSalesRankReply {
+  /** The store's products most sold first. */
+  productInfo: ProductSalesRow[];
+  count: number;
+  total: number;
+  /** The value of the pieces counted in `salesCount`, at the prices they were sold at. */
+  all_price: string;
+  /** Pieces of the matching products the store sold, less pieces returned. */
+  salesCount: number;
+}
+
+export const productSalesVolumeContract = {
+  productSalesRank: accepts(productSalesRankParams).replies<ProductSalesRankReply>(),
+} satisfies Partial<Record<EndpointName, EndpointRecord>>;
