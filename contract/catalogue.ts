@@ -6,6 +6,7 @@
  */
 import { appIndexContract } from './appIndex.ts';
 import { passwordReviseContract } from './appIndex/passwordRevise.ts';
+import { salesDataContract } from './appIndex/salesData.ts';
 import { setIndexContract } from './appIndex/setIndex.ts';
 import type { EndpointName } from './paths.ts';
 import { categoryListContract } from './productrecord/categoryList.ts';
@@ -16,7 +17,7 @@ import { orderCreateContract } from './theorder/orderCreate.ts';
 import { orderListContract } from './theorder/orderList.ts';
 import type { EndpointRecord, Params } from './wire.ts';
 
-export const CONTRACT = { ...appIndexContract, ...setIndexContract, ...passwordReviseContract, ...orderListContract, ...orderCreateContract, ...categoryListContract, ...mySalesContract, ...productSalesVolumeContract, ...visitorContract };
+export const CONTRACT = { ...appIndexContract, ...setIndexContract, ...passwordReviseContract, ...salesDataContract, ...orderListContract, ...orderCreateContract, ...categoryListContract, ...mySalesContract, ...productSalesVolumeContract, ...visitorContract };
 
 export type DeclaredName = keyof typeof CONTRACT;
 /** The names a contract group declares: a route group serves exactly these. */

@@ -15,6 +15,7 @@ import { photoRoutes } from './photos.ts';
 import { createPrinter, type TicketPrinter } from './printer.ts';
 import { appIndexRoutes } from './routes/appIndex.ts';
 import { passwordReviseRoutes } from './routes/appIndex/passwordRevise.ts';
+import { salesDataRoutes } from './routes/appIndex/salesData.ts';
 import { setIndexRoutes } from './routes/appIndex/setIndex.ts';
 import { categoryListRoutes } from './routes/productrecord/categoryList.ts';
 import { mySalesRoutes } from './routes/productrecord/mySales.ts';
@@ -31,7 +32,7 @@ import { updateRoutes } from './updates.ts';
  * Every route group: one module per path group under /app/ (a folder of screen modules where a path group
  * serves several screens); a new group adds its import and one entry here.
  */
-export const ROUTE_GROUPS: readonly MountedGroup[] = [appIndexRoutes, setIndexRoutes, passwordReviseRoutes, orderListRoutes, orderCreateRoutes, categoryListRoutes, mySalesRoutes, productSalesVolumeRoutes, visitorRoutes];
+export const ROUTE_GROUPS: readonly MountedGroup[] = [appIndexRoutes, setIndexRoutes, passwordReviseRoutes, salesDataRoutes, orderListRoutes, orderCreateRoutes, categoryListRoutes, mySalesRoutes, productSalesVolumeRoutes, visitorRoutes];
 
 export interface AppOptions {
   settings: Settings;

@@ -23,7 +23,8 @@ export function dayRange(startDate: string, endDate: string): { from: string; un
   return { from: `${localDay(start)} 00:00:00`, until: `${localDay(after)} 00:00:00` };
 }
 
-function readDay(text: string): Date | null {
+/** The local midnight of a date string with or without leading zeros; null when it names no real day. */
+export function readDay(text: string): Date | null {
   const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim());
   if (match === null) return null;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];

@@ -200,6 +200,8 @@ export interface OrdersTable {
   refund_remark: string | null;
   refund_requested_at: string | null;
   refunded_at: string | null;
+  /** 006_sales_figures: the amount refunded by returns, at most `all_price_cents`; the sale counts for the rest. */
+  refunded_cents: Generated<number>;
   /** `orderSearchText` of the order; kept up to date by whoever writes the order. */
   search_text: string;
   created_at: string;

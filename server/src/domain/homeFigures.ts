@@ -2,10 +2,11 @@
  * The clerk dashboard's figures for one store and the signed-in clerk, read from the database.
  *
  * What counts as a sale: an order of the store that has been paid (`paid_at` set) and is neither cancelled
- * nor returned in full, counted on the day it was paid with the amount taken (`all_price`). An order paid
- * online counts the day the money came in even while the store has still to process it; an order returned in
- * part keeps counting in full, since the amount refunded is not recorded. Gift orders take nothing and so add
- * nothing to the amounts, but their pieces count among the goods sold.
+ * nor returned in full, counted on the day it was paid with the amount taken (`all_price`) less the amount a
+ * return in part refunded. An order paid online counts the day the money came in even while the store has
+ * still to process it. Gift orders take nothing and so add nothing to the amounts, but their pieces count
+ * among the goods sold. The four sales amounts also take in the annual fees processed on their days, so that
+ * each agrees with the sales amount of the day and month sales screens.
  */
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { ExpressionBuilder } from 'kysely';
@@ -14,6 +15,7 @@ import type { Db } from '../db/connection.ts';
 import type { Database } from '../db/types.ts';
 import { localDay } from '../db/localTime.ts';
 import { centsToText } from '../db/money.ts';
+import { FEE_COMPLETED } from '../db/salesFigures.ts';
 import { ORDER_STATE, RETURN_STATE } from '../db/stateCodes.ts';
 
 export interface FigureRequest {
@@ -52,9 +54,11 @@ export async function homeFigures(db: Db, { storeId, userId, now }: FigureReques
   const nextYear = `${now.getFullYear() + 1}-01-01 00:00:00`;
 
   const amountBetween = (from: string, until: string) =>
-    sql<number | string | null>`sum(case when paid_at >= ${from} and paid_at < ${until} then all_price_cents else 0 end)`;
+    sql<number | string | null>`sum(case when paid_at >= ${from} and paid_at < ${until} then all_price_cents - refunded_cents else 0 end)`;
+  const feesBetween = (from: string, until: string) =>
+    sql<number | string | null>`sum(case when completed_at >= ${from} and completed_at < ${until} then price_cents else 0 end)`;
 
-  const [sales, year, pieces, followers, visits, vips, badges] = await Promise.all([
+  const [sales, fees, year, pieces, followers, visits, vips, badges] = await Promise.all([
     db
       .selectFrom('orders')
       .select([
@@ -70,8 +74,21 @@ export async function homeFigures(db: Db, { storeId, userId, now }: FigureReques
       .where(isSale)
       .executeTakeFirst(),
     db
+      .selectFrom('annual_fee_orders')
+      .select([
+        feesBetween(yesterday, today).as('yesterday'),
+        feesBetween(today, tomorrow).as('day'),
+        feesBetween(thisMonth, tomorrow).as('month'),
+        feesBetween(lastMonth, thisMonth).as('onMonth'),
+      ])
+      .where('store_id', '=', storeId)
+      .where('completed_at', '>=', lastMonth)
+      .where('completed_at', '<', tomorrow)
+      .where('state', '=', FEE_COMPLETED)
+      .executeTakeFirst(),
+    db
       .selectFrom('orders')
-      .select((eb) => eb.fn.sum<number | string | null>('all_price_cents').as('cents'))
+      .select(sql<number | string | null>`sum(all_price_cents - refunded_cents)`.as('cents'))
       .where('store_id', '=', storeId)
       .where('paid_at', '>=', thisYear)
       .where('paid_at', '<', nextYear)
@@ -114,10 +131,10 @@ export async function homeFigures(db: Db, { storeId, userId, now }: FigureReques
   ]);
 
   return {
-    yesterday: centsToText(whole(sales?.yesterday)),
-    day: centsToText(whole(sales?.day)),
-    month: centsToText(whole(sales?.month)),
-    onMonth: centsToText(whole(sales?.onMonth)),
+    yesterday: centsToText(whole(sales?.yesterday) + whole(fees?.yesterday)),
+    day: centsToText(whole(sales?.day) + whole(fees?.day)),
+    month: centsToText(whole(sales?.month) + whole(fees?.month)),
+    onMonth: centsToText(whole(sales?.onMonth) + whole(fees?.onMonth)),
     pro: whole(pieces?.pieces),
     price: centsToText(whole(year?.cents)),
     memCount: whole(followers?.count),

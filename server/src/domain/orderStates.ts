@@ -210,6 +210,9 @@ export async function bookReturn(db: Db, request: OrderAction & { remark: string
       .set((eb) => ({
         is_refund: RETURN_STATE.returned,
         refunded_at: at,
+        // Every piece not returned before goes back, so all that was taken has now been refunded: the sales
+        // figures stop counting the order.
+        refunded_cents: eb.fn.coalesce('all_price_cents', eb.val(0)),
         // The customer's reason, when they gave one, stays in front of the clerk's note.
         refund_remark:
           remark === ''

@@ -5,6 +5,7 @@ import * as shop from './002_shop.ts';
 import * as orderFigures from './003_order_figures.ts';
 import * as codeAttempts from './004_code_attempts.ts';
 import * as feeOrders from './005_fee_orders.ts';
+import * as salesFigures from './006_sales_figures.ts';
 import * as memberProfiles from './008_member_profiles.ts';
 import * as passwordAttempts from './012_password_attempts.ts';
 
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '003_order_figures': orderFigures,
   '004_code_attempts': codeAttempts,
   '005_fee_orders': feeOrders,
+  '006_sales_figures': salesFigures,
   '008_member_profiles': memberProfiles,
   '012_password_attempts': passwordAttempts,
 };
