@@ -13,11 +13,15 @@ import { categoryListContract } from './productrecord/categoryList.ts';
 import { mySalesContract } from './productrecord/mySales.ts';
 import { productSalesVolumeContract } from './productrecord/productSalesVolume.ts';
 import { visitorContract } from './storerecord/visitor.ts';
+import { clerkBrokerageContract } from './storerecord/clerkBrokerage.ts';
+import { clerkDailyContract } from './storerecord/clerkDaily.ts';
+import { clerkQrCodeContract } from './storerecord/clerkQrCode.ts';
+import { coinContract } from './storerecord/coin.ts';
 import { orderCreateContract } from './theorder/orderCreate.ts';
 import { orderListContract } from './theorder/orderList.ts';
 import type { EndpointRecord, Params } from './wire.ts';
 
-export const CONTRACT = { ...appIndexContract, ...setIndexContract, ...passwordReviseContract, ...salesDataContract, ...orderListContract, ...orderCreateContract, ...categoryListContract, ...mySalesContract, ...productSalesVolumeContract, ...visitorContract };
+export const CONTRACT = { ...appIndexContract, ...setIndexContract, ...passwordReviseContract, ...salesDataContract, ...orderListContract, ...orderCreateContract, ...categoryListContract, ...mySalesContract, ...productSalesVolumeContract, ...visitorContract, ...clerkDailyContract, ...clerkBrokerageContract, ...clerkQrCodeContract, ...coinContract };
 
 export type DeclaredName = keyof typeof CONTRACT;
 /** The names a contract group declares: a route group serves exactly these. */

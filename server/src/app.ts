@@ -9,6 +9,7 @@ import { resolve } from 'node:path';
 import type { Db } from './db/connection.ts';
 import { GENERIC_FAILURE, registerEndpoints, type MountedGroup, type Services } from './defineEndpoint.ts';
 import { refuse, REPLY_CODE, toWire } from './envelope.ts';
+import { followQrRoutes } from './followQr.ts';
 import { mediaRoutes } from './media.ts';
 import { photoRoutes } from './photos.ts';
 import { photoRoutes } from './photos.ts';
@@ -20,6 +21,10 @@ import { setIndexRoutes } from './routes/appIndex/setIndex.ts';
 import { categoryListRoutes } from './routes/productrecord/categoryList.ts';
 import { mySalesRoutes } from './routes/productrecord/mySales.ts';
 import { productSalesVolumeRoutes } from './routes/productrecord/productSalesVolume.ts';
+import { clerkBrokerageRoutes } from './routes/storerecord/clerkBrokerage.ts';
+import { clerkDailyRoutes } from './routes/storerecord/clerkDaily.ts';
+import { clerkQrCodeRoutes } from './routes/storerecord/clerkQrCode.ts';
+import { coinRoutes } from './routes/storerecord/coin.ts';
 import { visitorRoutes } from './routes/storerecord/visitor.ts';
 import { orderCreateRoutes } from './routes/theorder/orderCreate.ts';
 import { orderListRoutes } from './routes/theorder/orderList.ts';
@@ -32,7 +37,7 @@ import { updateRoutes } from './updates.ts';
  * Every route group: one module per path group under /app/ (a folder of screen modules where a path group
  * serves several screens); a new group adds its import and one entry here.
  */
-export const ROUTE_GROUPS: readonly MountedGroup[] = [appIndexRoutes, setIndexRoutes, passwordReviseRoutes, salesDataRoutes, orderListRoutes, orderCreateRoutes, categoryListRoutes, mySalesRoutes, productSalesVolumeRoutes, visitorRoutes];
+export const ROUTE_GROUPS: readonly MountedGroup[] = [appIndexRoutes, setIndexRoutes, passwordReviseRoutes, salesDataRoutes, orderListRoutes, orderCreateRoutes, categoryListRoutes, mySalesRoutes, productSalesVolumeRoutes, visitorRoutes, clerkDailyRoutes, clerkBrokerageRoutes, clerkQrCodeRoutes, coinRoutes];
 
 export interface AppOptions {
   settings: Settings;
@@ -102,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(mediaRoutes);
+  await app.register(followQrRoutes(db, services.now));
   await app.register(updateRoutes, { dir: settings.updatesDir });
   await app.register(photoRoutes, { db, settings, now: services.now });
   await app.register(photoRoutes, { db, settings, now: services.now });

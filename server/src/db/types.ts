@@ -31,6 +31,8 @@ export interface UserStoresTable {
   user_id: number;
   store_id: number;
   position: number;
+  /** 010_store_journal: 1 for the store's manager, who may remove any comment of its journal. */
+  is_manager: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -372,6 +374,90 @@ export interface FeeOrdersTable {
   cancelled_at: string | null;
 }
 
+// --- 010_store_journal: journal entries, likes, comments; commission shares ---
+
+export interface ShopAffairsTable {
+  id: Generated<number>;
+  store_id: number;
+  user_id: number;
+  /** Markup cleaned to the journal's allow-list. */
+  remark: string;
+  created_at: string;
+}
+
+export interface ShopAffairLikesTable {
+  affair_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface ShopAffairCommentsTable {
+  id: Generated<number>;
+  affair_id: number;
+  user_id: number;
+  /** Plain text. */
+  remark: string;
+  created_at: string;
+}
+
+export interface CommissionSharesTable {
+  id: Generated<number>;
+  name: string;
+  /** 'promote' shares make up the promotion commission. */
+  kind: 'sale' | 'promote';
+  /** Null: every product line; else lines of this category or of its sub-categories. */
+  category_id: number | null;
+  /** Basis points of the line's takings. */
+  rate_bp: number;
+  position: number;
+}
+
+// --- 011_stock_counts: confirmed counts and error reports of stock records, gifts, allocations ---
+
+export interface StockCountsTable {
+  id: Generated<number>;
+  stock_id: number;
+  count_round: number;
+  quantity: number;
+  counted_by_user_id: number | null;
+  counted_at: string;
+}
+
+export interface StockCountReportsTable {
+  id: Generated<number>;
+  stock_id: number;
+  /** The record's `count_round` when the report was filed. */
+  count_round: number;
+  /** What the system held when the clerk counted. */
+  expected_quantity: number;
+  counted_quantity: number;
+  remark: string;
+  reported_by_user_id: number | null;
+  reported_at: string;
+}
+
+export interface GiftsTable {
+  id: Generated<number>;
+  store_id: number;
+  specification_id: number;
+  member_id: number | null;
+  member_name: string;
+  clerk_user_id: number | null;
+  number: number;
+  created_at: string;
+}
+
+export interface StockAllocationsTable {
+  id: Generated<number>;
+  store_id: number;
+  specification_id: number;
+  direction: 'in' | 'out';
+  /** The other store of a transfer between stores; null for the central warehouse. */
+  other_store_id: number | null;
+  number: number;
+  created_at: string;
+}
+
 export interface Database {
   brand: BrandTable;
   stores: StoresTable;
@@ -402,4 +488,8 @@ export interface Database {
   member_photos: MemberPhotosTable;
   referrals: ReferralsTable;
   follow_ups: FollowUpsTable;
+  shop_affairs: ShopAffairsTable;
+  shop_affair_likes: ShopAffairLikesTable;
+  shop_affair_comments: ShopAffairCommentsTable;
+  commission_shares: CommissionSharesTable;
 }

@@ -7,6 +7,7 @@ import * as codeAttempts from './004_code_attempts.ts';
 import * as feeOrders from './005_fee_orders.ts';
 import * as salesFigures from './006_sales_figures.ts';
 import * as memberProfiles from './008_member_profiles.ts';
+import * as storeJournal from './010_store_journal.ts';
 import * as passwordAttempts from './012_password_attempts.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '005_fee_orders': feeOrders,
   '006_sales_figures': salesFigures,
   '008_member_profiles': memberProfiles,
+  '010_store_journal': storeJournal,
   '012_password_attempts': passwordAttempts,
 };
 

@@ -6,10 +6,12 @@ import type { SeedStep } from './context.ts';
 import { foundation } from './foundation.ts';
 import { shop } from './shop.ts';
 import { salesFigures } from './salesFigures.ts';
+import { storeJournal } from './storeJournal.ts';
 
 /** Every step in the order it runs; a later data set adds its file and one line here. */
 export const seedSteps: Array<{ name: string; run: SeedStep }> = [
   { name: 'foundation', run: foundation },
   { name: 'shop', run: shop },
   { name: 'salesFigures', run: salesFigures },
+  { name: 'storeJournal', run: storeJournal },
 ];
