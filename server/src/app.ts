@@ -28,6 +28,9 @@ import { coinRoutes } from './routes/storerecord/coin.ts';
 import { visitorRoutes } from './routes/storerecord/visitor.ts';
 import { orderCreateRoutes } from './routes/theorder/orderCreate.ts';
 import { orderListRoutes } from './routes/theorder/orderList.ts';
+import { productStockRoutes } from './routes/productrecord/productStock.ts';
+import { stockCheckRoutes } from './routes/productrecord/stockCheck.ts';
+import { stockRecordsRoutes } from './routes/storerecord/stockRecords.ts';
 import { securityHeaderOptions } from './securityHeaders.ts';
 import { readTlsFiles, type Settings } from './settings.ts';
 import { createOutboxSender, type SmsSender } from './sms.ts';
@@ -37,7 +40,7 @@ import { updateRoutes } from './updates.ts';
  * Every route group: one module per path group under /app/ (a folder of screen modules where a path group
  * serves several screens); a new group adds its import and one entry here.
  */
-export const ROUTE_GROUPS: readonly MountedGroup[] = [appIndexRoutes, setIndexRoutes, passwordReviseRoutes, salesDataRoutes, orderListRoutes, orderCreateRoutes, categoryListRoutes, mySalesRoutes, productSalesVolumeRoutes, visitorRoutes, clerkDailyRoutes, clerkBrokerageRoutes, clerkQrCodeRoutes, coinRoutes];
+export const ROUTE_GROUPS: readonly MountedGroup[] = [appIndexRoutes, setIndexRoutes, passwordReviseRoutes, salesDataRoutes, orderListRoutes, orderCreateRoutes, categoryListRoutes, mySalesRoutes, productSalesVolumeRoutes, visitorRoutes, clerkDailyRoutes, clerkBrokerageRoutes, clerkQrCodeRoutes, coinRoutes, productStockRoutes, stockCheckRoutes, stockRecordsRoutes];
 
 export interface AppOptions {
   settings: Settings;

@@ -1,12 +1,20 @@
-/** Stock moves of a store: taking pieces off the shelf only while enough are there, and putting them back. */
+/**
+ * Stock of a store: taking pieces off the shelf only while enough are there and putting them back, each counted
+ * among the moves since the last count (a record keeps `quantity = counted_quantity + moved_in - moved_out - sold`);
+ * and the pages of the stock and stock-taking screens.
+ */
 import { sql } from 'kysely';
+import type { ProductStockRow } from '../../../contract/productrecord/productStock.ts';
+import type { StockCheckRow } from '../../../contract/productrecord/stockCheck.ts';
 import type { Db } from './connection.ts';
+import { specificationTitle } from './products.ts';
+import { containsPattern } from './searchText.ts';
 
 /** Takes `pieces` of a specification from the store's stock; false when fewer are left (nothing is taken then). */
 export async function takeStock(db: Db, storeId: number, specificationId: number, pieces: number): Promise<boolean> {
   const taken = await db
     .updateTable('stock')
-    .set((eb) => ({ quantity: eb('quantity', '-', pieces) }))
+    .set((eb) => ({ quantity: eb('quantity', '-', pieces), sold: eb('sold', '+', pieces) }))
     .where('store_id', '=', storeId)
     .where('specification_id', '=', specificationId)
     .where('quantity', '>=', pieces)
@@ -26,7 +34,7 @@ export async function takeStockOfAll(db: Db, storeId: number, pieces: ReadonlyMa
   )} end`;
   const taken = await db
     .updateTable('stock')
-    .set({ quantity: sql<number>`quantity - ${wanted}` })
+    .set({ quantity: sql<number>`quantity - ${wanted}`, sold: sql<number>`sold + ${wanted}` })
     .where('store_id', '=', storeId)
     .where('specification_id', 'in', [...pieces.keys()])
     .where(sql<boolean>`quantity >= ${wanted}`)
@@ -34,13 +42,201 @@ export async function takeStockOfAll(db: Db, storeId: number, pieces: ReadonlyMa
   return taken.numUpdatedRows === BigInt(pieces.size);
 }
 
-/** Puts pieces back on the shelf; a store that no longer listed the item lists it again. */
+/**
+ * Puts pieces back on the shelf; a store that no longer listed the item lists it again. The pieces come off
+ * the sales since the last count; what was sold before it comes back as a move in.
+ */
 export async function putBackStock(db: Db, storeId: number, specificationId: number, pieces: number, at: string): Promise<void> {
   await db
     .insertInto('stock')
-    .values({ store_id: storeId, specification_id: specificationId, quantity: pieces, stocked_at: at })
+    .values({ store_id: storeId, specification_id: specificationId, quantity: pieces, moved_in: pieces, stocked_at: at })
     .onConflict((conflict) =>
-      conflict.columns(['store_id', 'specification_id']).doUpdateSet((eb) => ({ quantity: eb('stock.quantity', '+', eb.ref('excluded.quantity')) })),
+      conflict.columns(['store_id', 'specification_id']).doUpdateSet({
+        quantity: sql<number>`stock.quantity + excluded.quantity`,
+        sold: sql<number>`case when stock.sold >= excluded.quantity then stock.sold - excluded.quantity else 0 end`,
+        moved_in: sql<number>`case when stock.sold >= excluded.quantity then stock.moved_in else stock.moved_in + excluded.quantity - stock.sold end`,
+      }),
     )
     .execute();
+}
+
+/** Products of the stock screen and records of the stock-taking screen per page. */
+export const STOCK_PAGE_SIZE = 10;
+
+export interface StockFilter {
+  /** '' for every category; a first-level category stands for its sub-categories. */
+  categoryId: number | '';
+  /** Text in the product name; empty for any. */
+  query: string;
+  page: number;
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** Whole local days from the day of a stored local time to the day of `now`. */
+function daysSince(stored: string, now: Date): number {
+  const [year, month, day] = stored.slice(0, 10).split('-').map(Number);
+  const then = new Date(year ?? 0, (month ?? 1) - 1, day ?? 1);
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  return Math.max(0, Math.round((today.getTime() - then.getTime()) / DAY));
+}
+
+/** The store's stock records with their specification and product, narrowed by the filter's category and name. */
+function stockRecords(db: Db, storeId: number, { categoryId, query }: StockFilter) {
+  let records = db
+    .selectFrom('stock as st')
+    .innerJoin('specifications as s', 's.id', 'st.specification_id')
+    .innerJoin('products as p', 'p.id', 's.product_id')
+    .where('st.store_id', '=', storeId);
+  if (categoryId !== '') {
+    records = records.where((eb) =>
+      eb.or([
+        eb('p.category_id', '=', categoryId),
+        eb('p.category_id', 'in', eb.selectFrom('categories').select('id').where('parent_id', '=', categoryId)),
+      ]),
+    );
+  }
+  if (query.trim() !== '') records = records.where(sql<boolean>`lower(p.title) like ${containsPattern(query)} escape '\\'`);
+  return records;
+}
+
+/**
+ * A page of the products the store holds, each with its stock age (days since the store first took one of
+ * its specifications in) and per specification the pieces on hand here and in all the brand's stores.
+ */
+export async function productStockPage(db: Db, storeId: number, filter: StockFilter, now: Date) {
+  const products = stockRecords(db, storeId, filter);
+  const [counted, ids] = await Promise.all([
+    products.select(sql<number | string>`count(distinct p.id)`.as('count')).executeTakeFirstOrThrow(),
+    products
+      .select('p.id')
+      .groupBy('p.id')
+      .orderBy('p.id')
+      .limit(STOCK_PAGE_SIZE)
+      .offset(filter.page * STOCK_PAGE_SIZE)
+      .execute(),
+  ]);
+  const count = Number(counted.count);
+  const productIds = ids.map((row) => row.id);
+  const lines =
+    productIds.length === 0
+      ? []
+      : await db
+          .selectFrom('stock as st')
+          .innerJoin('specifications as s', 's.id', 'st.specification_id')
+          .innerJoin('products as p', 'p.id', 's.product_id')
+          .select((eb) => [
+            'p.id as productId',
+            'p.ioc',
+            'p.title',
+            's.size',
+            's.spec',
+            'st.quantity',
+            'st.stocked_at',
+            eb
+              .selectFrom('stock as everywhere')
+              .select((inner) => inner.fn.sum<number | string>('everywhere.quantity').as('total'))
+              .whereRef('everywhere.specification_id', '=', 's.id')
+              .as('total'),
+          ])
+          .where('st.store_id', '=', storeId)
+          .where('p.id', 'in', productIds)
+          .orderBy('s.position')
+          .orderBy('s.id')
+          .execute();
+  const productInfo: ProductStockRow[] = productIds.flatMap((productId) => {
+    const specs = lines.filter((line) => line.productId === productId);
+    const first = specs[0];
+    if (first === undefined) return [];
+    const since = specs.reduce((earliest, line) => (line.stocked_at < earliest ? line.stocked_at : earliest), first.stocked_at);
+    return [
+      {
+        ioc: first.ioc,
+        title: first.title,
+        old: daysSince(since, now),
+        spec: specs.map((line) => ({
+          ps_title: specificationTitle(line.size, line.spec),
+          inventory: line.quantity,
+          usable_inventory: Number(line.total ?? line.quantity),
+        })),
+      },
+    ];
+  });
+  return { productInfo, count, total: Math.ceil(count / STOCK_PAGE_SIZE) };
+}
+
+/** The stock-taking figures of stock records, selected from `stock as st` joined as `stockRecords` joins it. */
+function withCountFigures<Q extends ReturnType<typeof stockRecords>>(records: Q) {
+  return records
+    .leftJoin('users as counter', 'counter.id', 'st.counted_by_user_id')
+    .select((eb) => [
+      'st.id',
+      'p.ioc',
+      'p.title',
+      's.size',
+      's.spec',
+      'st.counted_at',
+      'counter.name as counterName',
+      'st.counted_quantity',
+      'st.quantity',
+      'st.moved_in',
+      'st.moved_out',
+      'st.sold',
+      eb
+        .exists(
+          eb
+            .selectFrom('stock_count_reports as report')
+            .select(sql<number>`1`.as('one'))
+            .whereRef('report.stock_id', '=', 'st.id')
+            .whereRef('report.count_round', '=', 'st.count_round'),
+        )
+        .as('reported'),
+    ]);
+}
+
+type CountFigures = Awaited<ReturnType<ReturnType<typeof withCountFigures>['execute']>>[number];
+
+/** A stored count time as the row shows it: to the minute. */
+const countTime = (stored: string | null): string => (stored === null ? '' : stored.slice(0, 16));
+
+function stockCheckRow(row: CountFigures): StockCheckRow {
+  return {
+    inventoryId: row.id,
+    ioc: row.ioc,
+    title: row.title,
+    ps_title: specificationTitle(row.size, row.spec),
+    date: countTime(row.counted_at),
+    shopName: row.counterName ?? '',
+    oNinvetory: row.counted_quantity,
+    inventory: row.quantity,
+    out: row.moved_out,
+    enter: row.moved_in,
+    sales: row.sold,
+    is_dispose: row.reported ? 1 : 0,
+  };
+}
+
+/**
+ * A page of the store's stock records for stock-taking, in the order of their specifications (which keeps
+ * a product's specifications together and pages on the store's own index), with the number of pages.
+ */
+export async function stockCheckPage(db: Db, storeId: number, filter: StockFilter) {
+  const records = stockRecords(db, storeId, filter);
+  const [counted, rows] = await Promise.all([
+    records.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
+    withCountFigures(records)
+      .orderBy('st.specification_id')
+      .limit(STOCK_PAGE_SIZE)
+      .offset(filter.page * STOCK_PAGE_SIZE)
+      .execute(),
+  ]);
+  return { product: rows.map(stockCheckRow), total: Math.ceil(Number(counted.count) / STOCK_PAGE_SIZE) };
+}
+
+/** One stock record of the store as the stock-taking screen shows it; undefined for another store's or none. */
+export async function stockCheckRecord(db: Db, storeId: number, stockId: number): Promise<StockCheckRow | undefined> {
+  const row = await withCountFigures(stockRecords(db, storeId, { categoryId: '', query: '', page: 0 }))
+    .where('st.id', '=', stockId)
+    .executeTakeFirst();
+  return row === undefined ? undefined : stockCheckRow(row);
 }

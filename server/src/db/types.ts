@@ -112,6 +112,16 @@ export interface StockTable {
   /** On hand; never below 0. */
   quantity: number;
   stocked_at: string;
+  /** 011_stock_counts: pieces at the last confirmed count (0 before the first). */
+  counted_quantity: Generated<number>;
+  /** 011_stock_counts: pieces moved in, moved out and sold since the last count. */
+  moved_in: Generated<number>;
+  moved_out: Generated<number>;
+  sold: Generated<number>;
+  /** 011_stock_counts: counts confirmed so far; an error report belongs to the round it was filed in. */
+  count_round: Generated<number>;
+  counted_at: string | null;
+  counted_by_user_id: number | null;
 }
 
 export interface MemberLevelsTable {
@@ -492,4 +502,8 @@ export interface Database {
   shop_affair_likes: ShopAffairLikesTable;
   shop_affair_comments: ShopAffairCommentsTable;
   commission_shares: CommissionSharesTable;
+  stock_counts: StockCountsTable;
+  stock_count_reports: StockCountReportsTable;
+  gifts: GiftsTable;
+  stock_allocations: StockAllocationsTable;
 }

@@ -8,6 +8,7 @@ import * as feeOrders from './005_fee_orders.ts';
 import * as salesFigures from './006_sales_figures.ts';
 import * as memberProfiles from './008_member_profiles.ts';
 import * as storeJournal from './010_store_journal.ts';
+import * as stockCounts from './011_stock_counts.ts';
 import * as passwordAttempts from './012_password_attempts.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '006_sales_figures': salesFigures,
   '008_member_profiles': memberProfiles,
   '010_store_journal': storeJournal,
+  '011_stock_counts': stockCounts,
   '012_password_attempts': passwordAttempts,
 };
 

@@ -7,6 +7,7 @@ import { foundation } from './foundation.ts';
 import { shop } from './shop.ts';
 import { salesFigures } from './salesFigures.ts';
 import { storeJournal } from './storeJournal.ts';
+import { stockCounts } from './stockCounts.ts';
 
 /** Every step in the order it runs; a later data set adds its file and one line here. */
 export const seedSteps: Array<{ name: string; run: SeedStep }> = [
@@ -14,4 +15,5 @@ export const seedSteps: Array<{ name: string; run: SeedStep }> = [
   { name: 'shop', run: shop },
   { name: 'salesFigures', run: salesFigures },
   { name: 'storeJournal', run: storeJournal },
+  { name: 'stockCounts', run: stockCounts },
 ];

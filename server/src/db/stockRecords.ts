@@ -1,0 +1,87 @@
+/** The store's stock moves that are not sales, as their record screens page them: gifts to members and allocations. */
+import { sql } from 'kysely';
+import type { AllotRecordRow, GiftRecordRow } from '../../../contract/storerecord/stockRecords.ts';
+import type { Db } from './connection.ts';
+import { containsPattern } from './searchText.ts';
+
+export const RECORD_PAGE_SIZE = 10;
+
+const byTitle = (query: string) => sql<boolean>`lower(p.title) like ${containsPattern(query)} escape '\\'`;
+/** A stored local time as the record rows show it: to the minute. */
+const shown = (stored: string): string => stored.slice(0, 16);
+
+/** A page of the gifts the store handed over, newest first, narrowed to one clerk and a product name. */
+export async function giftPage(db: Db, storeId: number, filter: { clerkId: number | ''; query: string; page: number }) {
+  let gifts = db
+    .selectFrom('gifts as g')
+    .innerJoin('specifications as s', 's.id', 'g.specification_id')
+    .innerJoin('products as p', 'p.id', 's.product_id')
+    .where('g.store_id', '=', storeId);
+  if (filter.clerkId !== '') gifts = gifts.where('g.clerk_user_id', '=', filter.clerkId);
+  if (filter.query.trim() !== '') gifts = gifts.where(byTitle(filter.query));
+  const [counted, rows] = await Promise.all([
+    gifts.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
+    gifts
+      .leftJoin('users as clerk', 'clerk.id', 'g.clerk_user_id')
+      .select(['p.title', 'g.number', 's.spec', 's.size', 'g.member_name', 'g.created_at', 'clerk.name as clerkName'])
+      .orderBy('g.created_at', 'desc')
+      .orderBy('g.id', 'desc')
+      .limit(RECORD_PAGE_SIZE)
+      .offset(filter.page * RECORD_PAGE_SIZE)
+      .execute(),
+  ]);
+  const count = Number(counted.count);
+  const gpInfo: GiftRecordRow[] = rows.map((row) => ({
+    p_title: row.title,
+    number: row.number,
+    spec: row.spec,
+    size: row.size,
+    member_name: row.member_name,
+    created_at: shown(row.created_at),
+    dispose_member: row.clerkName ?? '',
+  }));
+  return { gpInfo, count, total: Math.ceil(count / RECORD_PAGE_SIZE) };
+}
+
+/** How the record names a transfer: from or to the central warehouse, or another store. */
+function transferKind(direction: 'in' | 'out', otherStore: string | null): string {
+  if (otherStore === null) return direction === 'in' ? '总仓调入' : '退回总仓';
+  return direction === 'in' ? `${otherStore}调入` : `调往${otherStore}`;
+}
+
+/** A page of the store's allocations, newest first, narrowed by a product name. */
+export async function allocationPage(db: Db, storeId: number, filter: { query: string; page: number }) {
+  let moves = db
+    .selectFrom('stock_allocations as a')
+    .innerJoin('specifications as s', 's.id', 'a.specification_id')
+    .innerJoin('products as p', 'p.id', 's.product_id')
+    .where('a.store_id', '=', storeId);
+  if (filter.query.trim() !== '') moves = moves.where(byTitle(filter.query));
+  const [counted, rows] = await Promise.all([
+    moves.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
+    moves
+      .leftJoin('stores as other', 'other.id', 'a.other_store_id')
+      .select(['p.title', 'a.number', 's.size', 's.spec', 'a.direction', 'other.name as otherStore', 'a.created_at'])
+      .orderBy('a.created_at', 'desc')
+      .orderBy('a.id', 'desc')
+      .limit(RECORD_PAGE_SIZE)
+      .offset(filter.page * RECORD_PAGE_SIZE)
+      .execute(),
+  ]);
+  const count = Number(counted.count);
+  const iaInfo: AllotRecordRow[] = rows.map((row) => ({
+    p_title: row.title,
+    number: row.number,
+    size: row.size,
+    spec: row.spec,
+    type: transferKind(row.direction, row.otherStore),
+    created_at: shown(row.created_at),
+  }));
+  return { iaInfo, count, total: Math.ceil(count / RECORD_PAGE_SIZE) };
+}
+
+/** Whether the clerk works in the store: the gift records narrow only to the store's own clerks. */
+export async function isClerkOf(db: Db, storeId: number, userId: number): Promise<boolean> {
+  const link = await db.selectFrom('user_stores').select('user_id').where('store_id', '=', storeId).where('user_id', '=', userId).executeTakeFirst();
+  return link !== undefined;
+}

@@ -1,0 +1,31 @@
+/** `/app/productrecord/…` of stock-taking: the page of stock records, confirming a count, an error report. */
+import type { stockCheckContract } from '../../../../contract/productrecord/stockCheck.ts';
+import { stockCheckPage } from '../../db/stock.ts';
+import { endpoint, type RouteGroup } from '../../defineEndpoint.ts';
+import { confirmCount, reportCountError } from '../../domain/stockCounts.ts';
+import { ok, refuse } from '../../envelope.ts';
+
+export const stockCheckRoutes = {
+  inventoryCheck: endpoint('inventoryCheck', {
+    storeBound: 'firstWhenAbsent',
+    async handler({ categoryId, query, page }, { db, storeId }) {
+      return ok(await stockCheckPage(db, storeId, { categoryId, query, page }));
+    },
+  }),
+
+  inventoryCheckAdd: endpoint('inventoryCheckAdd', {
+    storeBound: 'firstWhenAbsent',
+    async handler({ inventoryId, inventory }, { db, storeId, caller, now }) {
+      const outcome = await confirmCount(db, { stockId: inventoryId, storeId, userId: caller.userId, at: now(), expected: inventory });
+      return outcome.ok ? ok(outcome.value, '盘点成功') : refuse(outcome.msg, outcome.code);
+    },
+  }),
+
+  inventoryCheckError: endpoint('inventoryCheckError', {
+    storeBound: 'firstWhenAbsent',
+    async handler({ inventoryId, number, remark }, { db, storeId, caller, now }) {
+      const outcome = await reportCountError(db, { stockId: inventoryId, storeId, userId: caller.userId, at: now(), counted: number, remark });
+      return outcome.ok ? ok({}, '提交成功') : refuse(outcome.msg, outcome.code);
+    },
+  }),
+} satisfies RouteGroup<typeof stockCheckContract>;
