@@ -19,12 +19,13 @@ import { clerkQrCodeContract } from './storerecord/clerkQrCode.ts';
 import { coinContract } from './storerecord/coin.ts';
 import { orderCreateContract } from './theorder/orderCreate.ts';
 import { orderListContract } from './theorder/orderList.ts';
+import { usermemberContract } from './usermember/index.ts';
 import type { EndpointRecord, Params } from './wire.ts';
 import { productStockContract } from './productrecord/productStock.ts';
 import { stockCheckContract } from './productrecord/stockCheck.ts';
 import { stockRecordsContract } from './storerecord/stockRecords.ts';
 
-export const CONTRACT = { ...appIndexContract, ...setIndexContract, ...passwordReviseContract, ...salesDataContract, ...orderListContract, ...orderCreateContract, ...categoryListContract, ...mySalesContract, ...productSalesVolumeContract, ...visitorContract, ...clerkDailyContract, ...clerkBrokerageContract, ...clerkQrCodeContract, ...coinContract, ...productStockContract, ...stockCheckContract, ...stockRecordsContract };
+export const CONTRACT = { ...appIndexContract, ...setIndexContract, ...passwordReviseContract, ...salesDataContract, ...orderListContract, ...orderCreateContract, ...categoryListContract, ...mySalesContract, ...productSalesVolumeContract, ...visitorContract, ...clerkDailyContract, ...clerkBrokerageContract, ...clerkQrCodeContract, ...coinContract, ...productStockContract, ...stockCheckContract, ...stockRecordsContract, ...usermemberContract };
 
 export type DeclaredName = keyof typeof CONTRACT;
 /** The names a contract group declares: a route group serves exactly these. */

@@ -28,6 +28,7 @@ import { coinRoutes } from './routes/storerecord/coin.ts';
 import { visitorRoutes } from './routes/storerecord/visitor.ts';
 import { orderCreateRoutes } from './routes/theorder/orderCreate.ts';
 import { orderListRoutes } from './routes/theorder/orderList.ts';
+import { usermemberRoutes } from './routes/usermember/index.ts';
 import { productStockRoutes } from './routes/productrecord/productStock.ts';
 import { stockCheckRoutes } from './routes/productrecord/stockCheck.ts';
 import { stockRecordsRoutes } from './routes/storerecord/stockRecords.ts';
@@ -40,7 +41,7 @@ import { updateRoutes } from './updates.ts';
  * Every route group: one module per path group under /app/ (a folder of screen modules where a path group
  * serves several screens); a new group adds its import and one entry here.
  */
-export const ROUTE_GROUPS: readonly MountedGroup[] = [appIndexRoutes, setIndexRoutes, passwordReviseRoutes, salesDataRoutes, orderListRoutes, orderCreateRoutes, categoryListRoutes, mySalesRoutes, productSalesVolumeRoutes, visitorRoutes, clerkDailyRoutes, clerkBrokerageRoutes, clerkQrCodeRoutes, coinRoutes, productStockRoutes, stockCheckRoutes, stockRecordsRoutes];
+export const ROUTE_GROUPS: readonly MountedGroup[] = [appIndexRoutes, setIndexRoutes, passwordReviseRoutes, salesDataRoutes, orderListRoutes, orderCreateRoutes, categoryListRoutes, mySalesRoutes, productSalesVolumeRoutes, visitorRoutes, clerkDailyRoutes, clerkBrokerageRoutes, clerkQrCodeRoutes, coinRoutes, productStockRoutes, stockCheckRoutes, stockRecordsRoutes, usermemberRoutes];
 
 export interface AppOptions {
   settings: Settings;

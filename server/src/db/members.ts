@@ -1,12 +1,38 @@
-/** The queries of members: the new order's name check and lookup, creating a member, and a member as an order reads them. */
-import type { MemberRecord } from '../../../contract/theorder/orderCreate.ts';
+/**
+ * The queries of members: the new order's name check and lookup, creating a member, a member as an order reads
+ * them; the member list and search with their figures, the member record, footprint, purchases, snapshot and
+ * referrals.
+ */
+import { sql } from 'kysely';
+import type { MemberFigures, MemberListReply, MemberRow } from '../../../contract/usermember/memberList.ts';
+import type {
+  FootprintRow,
+  LabelPair,
+  MemberOrderRow,
+  MemberRecord,
+  MemberSnapshot,
+  Referral,
+} from '../../../contract/usermember/memberInfo.ts';
+import type { MemberRecord as OrderMember } from '../../../contract/theorder/orderCreate.ts';
+import { done, inTransaction, refused, type Outcome } from '../domain/outcome.ts';
 import type { Db } from './connection.ts';
+import { localDay, localTimestamp } from './localTime.ts';
+import { centsToText } from './money.ts';
+import { loadOrderRows } from './orders.ts';
+import { containsPattern } from './searchText.ts';
+import { ORDER_STATE, RETURN_STATE } from './stateCodes.ts';
+
+/** What a member of another store, or no member, is to the caller. */
+export const MEMBER_MISSING = '会员不存在';
+
+/** The label classes by the `classId` the app sends. */
+export const LABEL_CLASS = { occupations: 19, brands: 28, customerMarks: 45, houseTypes: 60, decorationStyles: 64, followUpThemes: 68 } as const;
 
 /** At most this many members answer one name check. */
 const NAME_CHECK_LIMIT = 50;
 
 /** Members named `name` (with phone `mobile` when it is not empty), oldest first. */
-export async function membersNamed(db: Db, name: string, mobile: string): Promise<MemberRecord[]> {
+export async function membersNamed(db: Db, name: string, mobile: string): Promise<OrderMember[]> {
   let query = db.selectFrom('members').select(['id', 'name', 'nickname', 'mobile', 'head_img']).where('name', '=', name);
   if (mobile !== '') query = query.where('mobile', '=', mobile);
   const rows = await query.orderBy('id').limit(NAME_CHECK_LIMIT).execute();
@@ -47,4 +73,422 @@ export async function addMember(db: Db, member: { name: string; mobile: string; 
     .returning('id')
     .executeTakeFirst();
   return added !== undefined;
+}
+
+// ---------------------------------------------------------------- member list, profile and referrals
+
+/** Rows of one page of the member list; the search answers at most SEARCH_LIMIT rows at once. */
+export const MEMBER_PAGE_SIZE = 20;
+export const MEMBER_SEARCH_LIMIT = 200;
+export const FOOTPRINT_PAGE_SIZE = 10;
+export const MEMBER_ORDER_PAGE_SIZE = 10;
+
+/** Whose members: those of the caller's stores, or with `clerkUserId` only the clerk's own among them. */
+export interface MemberScope {
+  storeIds: readonly number[];
+  clerkUserId?: number;
+}
+
+/** Whole days from the local day of the stored time `at` to the local day of `now`; 0 for a later day. */
+export function daysSince(at: string, now: Date): number {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(at);
+  if (match === null) return 0;
+  const then = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+  return Math.max(0, Math.round((today - then) / 86_400_000));
+}
+
+/** The stored time that starts the local day `days` before the day of `now`. */
+function dayStartBefore(now: Date, days: number): string {
+  return `${localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - days))} 00:00:00`;
+}
+
+function scoped(db: Db, scope: MemberScope) {
+  let query = db.selectFrom('members').where('members.store_id', 'in', scope.storeIds.length > 0 ? [...scope.storeIds] : [-1]);
+  if (scope.clerkUserId !== undefined) query = query.where('members.clerk_user_id', '=', scope.clerkUserId);
+  return query;
+}
+
+type ScopedQuery = ReturnType<typeof scoped>;
+
+function matchingText(query: ScopedQuery, text: string): ScopedQuery {
+  const search = text.trim();
+  if (search === '') return query;
+  const pattern = containsPattern(search);
+  // Names and nicknames are matched without regard to case, as the search box is typed.
+  return query.where(
+    sql<boolean>`(lower(members.name) like ${pattern} escape '\\' or lower(coalesce(members.nickname, '')) like ${pattern} escape '\\' or members.mobile like ${pattern} escape '\\')`,
+  );
+}
+
+const MEMBER_ROW_COLUMNS = [
+  'members.id',
+  'members.head_img',
+  'members.name',
+  'members.nickname',
+  'members.mobile',
+  'members.created_at',
+  'members.last_visit_at',
+  'members.last_order_at',
+] as const;
+
+function toMemberRow(
+  row: { id: number; head_img: string | null; name: string; nickname: string | null; mobile: string; created_at: string; last_visit_at: string | null; last_order_at: string | null },
+  now: Date,
+): MemberRow {
+  return {
+    id: row.id,
+    head_img: row.head_img ?? '',
+    name: row.name,
+    nickname: row.nickname ?? '',
+    mobile: row.mobile,
+    deadline: '',
+    // A member who never came or bought counts from the day they joined.
+    day: daysSince(row.last_visit_at ?? row.created_at, now),
+    order_day: daysSince(row.last_order_at ?? row.created_at, now),
+  };
+}
+
+const countOf = async (query: ScopedQuery): Promise<number> =>
+  Number((await query.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow()).count);
+
+/** The list card's four figures for the caller. */
+export async function memberFigures(db: Db, storeIds: readonly number[], userId: number): Promise<MemberFigures> {
+  const [memCount, memShop, myMemShop] = await Promise.all([
+    countOf(db.selectFrom('members')),
+    countOf(scoped(db, { storeIds })),
+    countOf(scoped(db, { storeIds, clerkUserId: userId })),
+  ]);
+  return { memCount, gzCount: 0, memShop, myMemShop };
+}
+
+/** One page of the scope's members matching `text`, newest members first, with the figures of the card. */
+export async function listMembers(db: Db, scope: MemberScope, figuresFor: number, text: string, page: number, now: Date): Promise<MemberListReply> {
+  const matching = matchingText(scoped(db, scope), text);
+  const [count, rows, figures] = await Promise.all([
+    countOf(matching),
+    matching
+      .select([...MEMBER_ROW_COLUMNS])
+      .orderBy('members.created_at', 'desc')
+      .orderBy('members.id', 'desc')
+      .limit(MEMBER_PAGE_SIZE)
+      .offset(page * MEMBER_PAGE_SIZE)
+      .execute(),
+    memberFigures(db, scope.storeIds, figuresFor),
+  ]);
+  return { ...figures, memInfo: rows.map((row) => toMemberRow(row, now)), count, total: Math.ceil(count / MEMBER_PAGE_SIZE) };
+}
+
+export interface MemberFilter {
+  /** 1 days since the last visit, 2 since the last purchase; '' the visit. */
+  type: 1 | 2 | '';
+  /** Days away: from `startDate` (included) to `endDate` (excluded), or `startDate` or more when both are equal. */
+  startDate?: number;
+  endDate?: number;
+}
+
+/**
+ * The scope's members matching `text` and the filter, newest first, at most MEMBER_SEARCH_LIMIT of them. A
+ * type without a range asks for the members who never came ("未进店") or never bought ("未购物").
+ */
+export async function searchMembers(db: Db, scope: MemberScope, text: string, filter: MemberFilter, now: Date): Promise<MemberRow[]> {
+  const column = filter.type === 2 ? 'members.last_order_at' : 'members.last_visit_at';
+  let query = matchingText(scoped(db, scope), text);
+  if (filter.startDate === undefined || filter.endDate === undefined) {
+    if (filter.type !== '') query = query.where(column, 'is', null);
+  } else {
+    const since = sql<string>`coalesce(${sql.ref(column)}, members.created_at)`;
+    const { startDate, endDate } = filter;
+    // Away at least `startDate` days: the last day seen lies before the day `startDate - 1` days ago.
+    query = query.where(since, '<', dayStartBefore(now, startDate - 1));
+    if (endDate > startDate) query = query.where(since, '>=', dayStartBefore(now, endDate - 1));
+  }
+  const rows = await query
+    .select([...MEMBER_ROW_COLUMNS])
+    .orderBy('members.created_at', 'desc')
+    .orderBy('members.id', 'desc')
+    .limit(MEMBER_SEARCH_LIMIT)
+    .execute();
+  return rows.map((row) => toMemberRow(row, now));
+}
+
+/** The member of one of `storeIds`, with what a check needs; undefined for another store's member or none. */
+export async function memberInStores(db: Db, memberId: number, storeIds: readonly number[]) {
+  if (storeIds.length === 0) return undefined;
+  return db
+    .selectFrom('members')
+    .select(['id', 'name', 'store_id', 'clerk_user_id'])
+    .where('id', '=', memberId)
+    .where('store_id', 'in', [...storeIds])
+    .executeTakeFirst();
+}
+
+/** A sale that stands: paid, neither cancelled nor returned in full (as the dashboard counts sales). */
+const STANDING_SALE = sql<boolean>`o.paid_at is not null and o.state <> ${ORDER_STATE.cancelled} and o.is_refund <> ${RETURN_STATE.returned}`;
+
+/** What members have spent on sales that stand, and how many purchases, for `memberIds`. */
+async function spendingOf(db: Db, memberIds: readonly number[]) {
+  if (memberIds.length === 0) return new Map<number, { cents: number; orders: number }>();
+  const rows = await db
+    .selectFrom('orders as o')
+    .select((eb) => [
+      'o.member_id',
+      eb.fn.sum<number | string | null>('o.all_price_cents').as('cents'),
+      eb.fn.countAll<number | string>().as('orders'),
+    ])
+    .where('o.member_id', 'in', [...memberIds])
+    .where(STANDING_SALE)
+    .groupBy('o.member_id')
+    .execute();
+  return new Map(rows.map((row) => [Number(row.member_id), { cents: Number(row.cents ?? 0), orders: Number(row.orders) }]));
+}
+
+const SEX_TITLES: Record<number, string> = { 1: '男', 2: '女' };
+
+/** The member record of `memberId` in one of `storeIds`; undefined for another store's member or none. */
+export async function memberRecord(db: Db, memberId: number, storeIds: readonly number[], now: Date): Promise<MemberRecord | undefined> {
+  if (storeIds.length === 0) return undefined;
+  const member = await db
+    .selectFrom('members as m')
+    .leftJoin('users as u', 'u.id', 'm.clerk_user_id')
+    .leftJoin('labels as job', 'job.id', 'm.job')
+    .leftJoin('labels as house', 'house.id', 'm.house_type')
+    .leftJoin('labels as decoration', 'decoration.id', 'm.home_decoration')
+    .select([
+      'm.id',
+      'm.head_img',
+      'm.name',
+      'm.nickname',
+      'm.mobile',
+      'm.sex',
+      'm.birthday',
+      'm.integral',
+      'm.address',
+      'm.home_info',
+      'm.remark',
+      'm.job',
+      'job.value as job_title',
+      'm.house_type',
+      'house.value as house_type_title',
+      'm.home_decoration',
+      'decoration.value as home_decoration_title',
+      'm.created_at',
+      'm.last_order_at',
+      'u.name as clerk_name',
+    ])
+    .where('m.id', '=', memberId)
+    .where('m.store_id', 'in', [...storeIds])
+    .executeTakeFirst();
+  if (member === undefined) return undefined;
+
+  const [labels, photos, spending] = await Promise.all([
+    db
+      .selectFrom('member_labels as ml')
+      .innerJoin('labels as l', 'l.id', 'ml.label_id')
+      .select(['l.id', 'l.value', 'l.class_id'])
+      .where('ml.member_id', '=', memberId)
+      .orderBy('ml.position')
+      .execute(),
+    db.selectFrom('member_photos').select(['ioc', 'img']).where('member_id', '=', memberId).orderBy('position').execute(),
+    spendingOf(db, [memberId]),
+  ]);
+  const of = (classId: number): LabelPair[] => labels.filter((label) => label.class_id === classId).map((label) => ({ key: label.id, value: label.value }));
+  const spent = spending.get(memberId) ?? { cents: 0, orders: 0 };
+  return {
+    id: member.id,
+    head_img: member.head_img ?? '',
+    name: member.name,
+    nickname: member.nickname ?? '',
+    sumPrice: centsToText(spent.cents),
+    orderNum: spent.orders,
+    day: daysSince(member.last_order_at ?? member.created_at, now),
+    sex: member.sex,
+    sex_title: SEX_TITLES[member.sex] ?? '未知',
+    gold: '0.00',
+    integral: member.integral,
+    birthday: member.birthday ?? 0,
+    birthday_title: member.birthday ?? '',
+    mobile: member.mobile,
+    address: member.address ?? '',
+    home_info: member.home_info ?? '',
+    job: member.job ?? 0,
+    job_title: member.job_title ?? '',
+    house_type: member.house_type ?? 0,
+    house_type_title: member.house_type_title ?? '',
+    home_decoration: member.home_decoration ?? 0,
+    home_decoration_title: member.home_decoration_title ?? '',
+    label_title: of(LABEL_CLASS.customerMarks),
+    use_brand_title: of(LABEL_CLASS.brands),
+    customerImg: '',
+    imgHtml: photos,
+    remark: member.remark ?? '',
+    ms_name: member.clerk_name ?? '',
+  };
+}
+
+/** One page of the member's visits, newest first. */
+export async function memberFootprint(db: Db, memberId: number, page: number) {
+  const visits = db.selectFrom('visits as v').where('v.member_id', '=', memberId);
+  const [counted, rows] = await Promise.all([
+    visits.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
+    visits
+      .leftJoin('products as p', 'p.id', 'v.product_id')
+      .select(['p.ioc', 'v.head_img', 'v.viewed_title', 'v.visited_at'])
+      .orderBy('v.visited_at', 'desc')
+      .orderBy('v.id', 'desc')
+      .limit(FOOTPRINT_PAGE_SIZE)
+      .offset(page * FOOTPRINT_PAGE_SIZE)
+      .execute(),
+  ]);
+  const count = Number(counted.count);
+  const maInfo: FootprintRow[] = rows.map((row) => ({ src: row.ioc ?? row.head_img ?? '', title: row.viewed_title, desc: row.visited_at }));
+  return { maInfo, count, total: Math.ceil(count / FOOTPRINT_PAGE_SIZE) };
+}
+
+/** One page of the member's orders, newest first, every state. */
+export async function memberOrders(db: Db, memberId: number, page: number) {
+  const orders = db.selectFrom('orders').where('member_id', '=', memberId);
+  const [counted, ids] = await Promise.all([
+    orders.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
+    orders
+      .select('id')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(MEMBER_ORDER_PAGE_SIZE)
+      .offset(page * MEMBER_ORDER_PAGE_SIZE)
+      .execute(),
+  ]);
+  const rows = await loadOrderRows(db, ids.map((row) => row.id));
+  const orderInfo: MemberOrderRow[] = rows.map((row) => ({
+    all_price: row.all_price ?? '0.00',
+    order_no: row.order_no,
+    created_at: row.created_at,
+    payment_type: row.payment_type ?? '',
+    goods_price: row.goods_price,
+    coupons_price: row.coupons_price,
+    remark: row.remark ?? '',
+    dispose_remark: row.dispose_remark ?? '',
+    dispose_member: row.dispose_member ?? '',
+    order_product: row.pro_list.map((item) => ({ ioc: item.ioc, p_title: item.title, spec: [item.size, item.spec].filter(Boolean).join(' '), num: item.num })),
+  }));
+  const count = Number(counted.count);
+  return { orderInfo, count, total: Math.ceil(count / MEMBER_ORDER_PAGE_SIZE) };
+}
+
+/** The members `memberId` referred, oldest referral first, with what each has spent. */
+export async function referralsOf(db: Db, memberId: number, referralId?: number): Promise<Referral[]> {
+  let query = db
+    .selectFrom('referrals as r')
+    .innerJoin('members as m', 'm.id', 'r.referred_member_id')
+    .select(['r.id', 'm.id as member_id', 'm.head_img', 'm.name', 'm.nickname', 'm.mobile'])
+    .where('r.member_id', '=', memberId);
+  if (referralId !== undefined) query = query.where('r.id', '=', referralId);
+  const rows = await query.orderBy('r.id').execute();
+  const spending = await spendingOf(db, rows.map((row) => row.member_id));
+  return rows.map((row) => ({
+    id: row.id,
+    head_img: row.head_img ?? '',
+    name: row.name,
+    nickname: row.nickname ?? '',
+    mobile: row.mobile,
+    priceSum: centsToText(spending.get(row.member_id)?.cents ?? 0),
+  }));
+}
+
+/** Spending figures of one member over sales that stand, with the members they referred. */
+export async function memberSnapshot(db: Db, memberId: number, now: Date): Promise<MemberSnapshot> {
+  const yearAgo = localTimestamp(new Date(now.getFullYear() - 1, now.getMonth(), now.getDate(), now.getHours(), now.getMinutes(), now.getSeconds()));
+  const [figures, pieces, mrInfo] = await Promise.all([
+    db
+      .selectFrom('orders as o')
+      .select((eb) => [
+        eb.fn.sum<number | string | null>('o.all_price_cents').as('cents'),
+        eb.fn.countAll<number | string>().as('orders'),
+        eb.fn.max('o.paid_at').as('last'),
+        eb.fn.sum<number | string | null>(sql`case when o.paid_at >= ${yearAgo} then 1 else 0 end`).as('recent'),
+      ])
+      .where('o.member_id', '=', memberId)
+      .where(STANDING_SALE)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('order_items as i')
+      .innerJoin('orders as o', 'o.id', 'i.order_id')
+      .select(sql<number | string | null>`sum(i.num - i.refunded_num)`.as('pieces'))
+      .where('o.member_id', '=', memberId)
+      .where(STANDING_SALE)
+      .executeTakeFirstOrThrow(),
+    referralsOf(db, memberId),
+  ]);
+  const cents = Number(figures.cents ?? 0);
+  const orderNum = Number(figures.orders);
+  const orderProNum = Number(pieces.pieces ?? 0);
+  return {
+    unitPrice: centsToText(orderNum > 0 ? cents / orderNum : 0),
+    thingsPrice: centsToText(orderProNum > 0 ? cents / orderProNum : 0),
+    sumPrice: centsToText(cents),
+    orderNum,
+    orderProNum,
+    front: Number(figures.recent ?? 0),
+    recentlyTime: figures.last ?? '',
+    mrInfo,
+  };
+}
+
+/** The member who referred `memberId`, or undefined. */
+async function referrerOf(db: Db, memberId: number): Promise<number | undefined> {
+  return (await db.selectFrom('referrals').select('member_id').where('referred_member_id', '=', memberId).executeTakeFirst())?.member_id;
+}
+
+/**
+ * Records that `memberId` referred the member with phone `mobile` in one of `storeIds`. Refused for an unknown
+ * phone, the member themselves, a member already referred, and a referral that would close a loop (the
+ * referred member is among those who, step by step, referred `memberId`).
+ */
+export async function addReferral(
+  db: Db,
+  request: { memberId: number; mobile: string; relation: string; storeIds: readonly number[]; userId: number; at: Date },
+): Promise<Outcome<Referral>> {
+  return inTransaction(db, async (trx) => {
+    if ((await memberInStores(trx, request.memberId, request.storeIds)) === undefined) return refused(MEMBER_MISSING);
+    const referred = await trx
+      .selectFrom('members')
+      .select('id')
+      .where('mobile', '=', request.mobile)
+      .where('store_id', 'in', [...request.storeIds])
+      .executeTakeFirst();
+    if (referred === undefined) return refused('未找到该手机号的会员');
+    if (referred.id === request.memberId) return refused('不能推荐自己');
+    if ((await referrerOf(trx, referred.id)) !== undefined) return refused('该会员已有推荐人');
+    const seen = new Set<number>([request.memberId]);
+    for (let up = await referrerOf(trx, request.memberId); up !== undefined; up = await referrerOf(trx, up)) {
+      if (up === referred.id) return refused('推荐关系不能循环');
+      // Loops cannot be stored, so this only guards against a damaged table.
+      if (seen.has(up)) break;
+      seen.add(up);
+    }
+    const added = await trx
+      .insertInto('referrals')
+      .values({
+        member_id: request.memberId,
+        referred_member_id: referred.id,
+        relation: request.relation,
+        created_by_user_id: request.userId,
+        created_at: localTimestamp(request.at),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const [referral] = await referralsOf(trx, request.memberId, added.id);
+    return referral === undefined ? refused(MEMBER_MISSING) : done(referral);
+  });
+}
+
+/** Removes a referral whose referring member belongs to one of `storeIds`; false when there is none. */
+export async function removeReferral(db: Db, referralId: number, storeIds: readonly number[]): Promise<boolean> {
+  if (storeIds.length === 0) return false;
+  const removed = await db
+    .deleteFrom('referrals')
+    .where('id', '=', referralId)
+    .where('member_id', 'in', (eb) => eb.selectFrom('members').select('id').where('store_id', 'in', [...storeIds]))
+    .executeTakeFirst();
+  return Number(removed.numDeletedRows) > 0;
 }

@@ -8,6 +8,7 @@ import { shop } from './shop.ts';
 import { salesFigures } from './salesFigures.ts';
 import { storeJournal } from './storeJournal.ts';
 import { stockCounts } from './stockCounts.ts';
+import { memberProfiles } from './memberProfiles.ts';
 
 /** Every step in the order it runs; a later data set adds its file and one line here. */
 export const seedSteps: Array<{ name: string; run: SeedStep }> = [
@@ -16,4 +17,5 @@ export const seedSteps: Array<{ name: string; run: SeedStep }> = [
   { name: 'salesFigures', run: salesFigures },
   { name: 'storeJournal', run: storeJournal },
   { name: 'stockCounts', run: stockCounts },
+  { name: 'memberProfiles', run: memberProfiles },
 ];

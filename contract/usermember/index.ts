@@ -1,0 +1,5 @@
+/** Every contract record of `/app/usermember/…`, one spread per screen module. */
+import { memberInfoContract } from './memberInfo.ts';
+import { memberListContract } from './memberList.ts';
+
+export const usermemberContract = { ...memberListContract, ...memberInfoContract };

@@ -1,0 +1,95 @@
+/**
+ * The member overview's twelve figures for a range of days over the caller's stores. Sales are counted as the
+ * dashboard counts them (paid, neither cancelled nor returned in full, on the day paid, with the amount
+ * taken). A member "buys again" in the range when they bought there and had bought before the range began.
+ */
+import { sql } from 'kysely';
+import type { MemberIndexReply } from '../../../contract/usermember/memberList.ts';
+import type { Db } from '../db/connection.ts';
+import { centsToText } from '../db/money.ts';
+import { ORDER_STATE, RETURN_STATE } from '../db/stateCodes.ts';
+
+const number = (value: number | string | null | undefined): number => Number(value ?? 0);
+
+export async function memberOverview(db: Db, storeIds: readonly number[], range: { from: string; until: string }): Promise<MemberIndexReply> {
+  const stores = storeIds.length > 0 ? [...storeIds] : [-1];
+  const sales = db
+    .selectFrom('orders as o')
+    .where('o.store_id', 'in', stores)
+    .where('o.paid_at', '>=', range.from)
+    .where('o.paid_at', '<', range.until)
+    .where('o.state', '!=', ORDER_STATE.cancelled)
+    .where('o.is_refund', '!=', RETURN_STATE.returned);
+
+  const [amounts, pieces, returning, follows, members, referrals] = await Promise.all([
+    sales
+      .select((eb) => [
+        eb.fn.countAll<number | string>().as('orders'),
+        eb.fn.sum<number | string | null>('o.all_price_cents').as('cents'),
+        eb.fn.sum<number | string | null>(sql`case when o.member_id is not null then o.all_price_cents else 0 end`).as('member_cents'),
+      ])
+      .executeTakeFirstOrThrow(),
+    sales
+      .innerJoin('order_items as i', 'i.order_id', 'o.id')
+      .select(sql<number | string | null>`sum(i.num - i.refunded_num)`.as('pieces'))
+      .executeTakeFirstOrThrow(),
+    sales
+      .where('o.member_id', 'is not', null)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('orders as before')
+            .select('before.id')
+            .whereRef('before.member_id', '=', 'o.member_id')
+            .where('before.paid_at', '<', range.from)
+            .where('before.state', '!=', ORDER_STATE.cancelled),
+        ),
+      )
+      .select((eb) => [
+        sql<number | string>`count(distinct o.member_id)`.as('members'),
+        eb.fn.sum<number | string | null>('o.all_price_cents').as('cents'),
+      ])
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('follow_ups')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('store_id', 'in', stores)
+      .where('created_at', '>=', range.from)
+      .where('created_at', '<', range.until)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('members')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('store_id', 'in', stores)
+      .where('created_at', '>=', range.from)
+      .where('created_at', '<', range.until)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('referrals as r')
+      .innerJoin('members as m', 'm.id', 'r.member_id')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('m.store_id', 'in', stores)
+      .where('r.created_at', '>=', range.from)
+      .where('r.created_at', '<', range.until)
+      .executeTakeFirstOrThrow(),
+  ]);
+
+  const cents = number(amounts.cents);
+  const memberCents = number(amounts.member_cents);
+  const orders = number(amounts.orders);
+  const items = number(pieces.pieces);
+  return {
+    sumPrice: centsToText(cents),
+    vipSumPrice: centsToText(memberCents),
+    noVipSumPrice: centsToText(cents - memberCents),
+    followNum: number(follows.count),
+    returnMem: number(returning.members),
+    returnMemPrice: centsToText(number(returning.cents)),
+    cont: orders,
+    proCont: items,
+    mem: number(members.count),
+    unitPrice: centsToText(orders > 0 ? cents / orders : 0),
+    thingsPrice: centsToText(items > 0 ? cents / items : 0),
+    recommendNum: number(referrals.count),
+  };
+}

@@ -1,0 +1,7 @@
+/** Every route of `/app/usermember/…`, one spread per screen module. */
+import type { usermemberContract } from '../../../../contract/usermember/index.ts';
+import type { RouteGroup } from '../../defineEndpoint.ts';
+import { memberInfoRoutes } from './memberInfo.ts';
+import { memberListRoutes } from './memberList.ts';
+
+export const usermemberRoutes = { ...memberListRoutes, ...memberInfoRoutes } satisfies RouteGroup<typeof usermemberContract>;
