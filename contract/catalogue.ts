@@ -4,6 +4,7 @@
  * An endpoint whose group is not declared yet takes any parameters and replies `unknown`, so its callers must
  * look before they read.
  */
+import { feeOrdersContract } from './annualfee/feeOrders.ts';
 import { appIndexContract } from './appIndex.ts';
 import { passwordReviseContract } from './appIndex/passwordRevise.ts';
 import { salesDataContract } from './appIndex/salesData.ts';
@@ -18,6 +19,7 @@ import { clerkDailyContract } from './storerecord/clerkDaily.ts';
 import { clerkQrCodeContract } from './storerecord/clerkQrCode.ts';
 import { coinContract } from './storerecord/coin.ts';
 import { orderCreateContract } from './theorder/orderCreate.ts';
+import { orderDetailContract } from './theorder/orderDetail.ts';
 import { orderListContract } from './theorder/orderList.ts';
 import { usermemberContract } from './usermember/index.ts';
 import type { EndpointRecord, Params } from './wire.ts';
@@ -25,7 +27,7 @@ import { productStockContract } from './productrecord/productStock.ts';
 import { stockCheckContract } from './productrecord/stockCheck.ts';
 import { stockRecordsContract } from './storerecord/stockRecords.ts';
 
-export const CONTRACT = { ...appIndexContract, ...setIndexContract, ...passwordReviseContract, ...salesDataContract, ...orderListContract, ...orderCreateContract, ...categoryListContract, ...mySalesContract, ...productSalesVolumeContract, ...visitorContract, ...clerkDailyContract, ...clerkBrokerageContract, ...clerkQrCodeContract, ...coinContract, ...productStockContract, ...stockCheckContract, ...stockRecordsContract, ...usermemberContract };
+export const CONTRACT = { ...appIndexContract, ...setIndexContract, ...passwordReviseContract, ...salesDataContract, ...orderListContract, ...orderCreateContract, ...categoryListContract, ...mySalesContract, ...productSalesVolumeContract, ...visitorContract, ...clerkDailyContract, ...clerkBrokerageContract, ...clerkQrCodeContract, ...coinContract, ...productStockContract, ...stockCheckContract, ...stockRecordsContract, ...usermemberContract, ...orderDetailContract, ...feeOrdersContract };
 
 export type DeclaredName = keyof typeof CONTRACT;
 /** The names a contract group declares: a route group serves exactly these. */

@@ -26,7 +26,9 @@ import { clerkDailyRoutes } from './routes/storerecord/clerkDaily.ts';
 import { clerkQrCodeRoutes } from './routes/storerecord/clerkQrCode.ts';
 import { coinRoutes } from './routes/storerecord/coin.ts';
 import { visitorRoutes } from './routes/storerecord/visitor.ts';
+import { feeOrdersRoutes } from './routes/annualfee/feeOrders.ts';
 import { orderCreateRoutes } from './routes/theorder/orderCreate.ts';
+import { orderDetailRoutes } from './routes/theorder/orderDetail.ts';
 import { orderListRoutes } from './routes/theorder/orderList.ts';
 import { usermemberRoutes } from './routes/usermember/index.ts';
 import { productStockRoutes } from './routes/productrecord/productStock.ts';
@@ -41,7 +43,7 @@ import { updateRoutes } from './updates.ts';
  * Every route group: one module per path group under /app/ (a folder of screen modules where a path group
  * serves several screens); a new group adds its import and one entry here.
  */
-export const ROUTE_GROUPS: readonly MountedGroup[] = [appIndexRoutes, setIndexRoutes, passwordReviseRoutes, salesDataRoutes, orderListRoutes, orderCreateRoutes, categoryListRoutes, mySalesRoutes, productSalesVolumeRoutes, visitorRoutes, clerkDailyRoutes, clerkBrokerageRoutes, clerkQrCodeRoutes, coinRoutes, productStockRoutes, stockCheckRoutes, stockRecordsRoutes, usermemberRoutes];
+export const ROUTE_GROUPS: readonly MountedGroup[] = [appIndexRoutes, setIndexRoutes, passwordReviseRoutes, salesDataRoutes, orderListRoutes, orderCreateRoutes, categoryListRoutes, mySalesRoutes, productSalesVolumeRoutes, visitorRoutes, clerkDailyRoutes, clerkBrokerageRoutes, clerkQrCodeRoutes, coinRoutes, productStockRoutes, stockCheckRoutes, stockRecordsRoutes, usermemberRoutes, orderDetailRoutes, feeOrdersRoutes];
 
 export interface AppOptions {
   settings: Settings;

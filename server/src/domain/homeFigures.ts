@@ -13,6 +13,7 @@ import type { ExpressionBuilder } from 'kysely';
 import type { HomeData } from '../../../contract/appIndex.ts';
 import type { Db } from '../db/connection.ts';
 import type { Database } from '../db/types.ts';
+import { pendingFeeOrders } from '../db/feeOrders.ts';
 import { localDay } from '../db/localTime.ts';
 import { centsToText } from '../db/money.ts';
 import { FEE_COMPLETED } from '../db/salesFigures.ts';
@@ -149,18 +150,18 @@ export async function homeFigures(db: Db, { storeId, userId, now }: FigureReques
 
 /**
  * The order entries' badges: "待处理订单" the pending orders, "待退货订单" the returns customers asked for,
- * and "所有订单" every order waiting for the store in either way. Annual-fee and recharge orders do not exist
- * in this server yet, so their badges are 0. Three counts rather than one over `or`, so that each is read from
- * an index of its own.
+ * "所有订单" every order waiting for the store in either way, "年费订单" and "充值订单" the pending annual-fee
+ * and recharge orders. Three counts rather than one over `or`, so that each is read from an index of its own.
  */
 async function orderBadges(db: Db, storeId: number): Promise<Pick<HomeData, 'noCount' | 'deal' | 'refund' | 'prompt_fee' | 'prompt_gold'>> {
   const pending = [ORDER_STATE.unpaid, ORDER_STATE.paid];
-  const [deal, refund, both] = await Promise.all([
+  const [deal, refund, both, fees] = await Promise.all([
     countOrders(db, storeId, (eb) => eb('state', 'in', pending)),
     countOrders(db, storeId, (eb) => eb('is_refund', '=', RETURN_STATE.requested)),
     countOrders(db, storeId, (eb) => eb.and([eb('is_refund', '=', RETURN_STATE.requested), eb('state', 'in', pending)])),
+    pendingFeeOrders(db, storeId),
   ]);
-  return { noCount: deal + refund - both, deal, refund, prompt_fee: 0, prompt_gold: 0 };
+  return { noCount: deal + refund - both, deal, refund, prompt_fee: fees.annualFee, prompt_gold: fees.recharge };
 }
 
 async function countOrders(

@@ -190,3 +190,51 @@ export function encodeTicket(parts: readonly TicketPart[]): Uint8Array {
   }
   return encoder.cut('partial').encode();
 }
+
+/** An annual-fee or recharge order as its ticket shows it. */
+export interface FeeTicketData {
+  kind: 'annualFee' | 'recharge';
+  order: {
+    order_no: string;
+    created_at: string;
+    completed_at: string | null;
+    price: string;
+    name: string;
+    mobile: string;
+    payment_type: string;
+    dispose_member: string;
+    dispose_remark: string | null;
+    /** After processing: the recharge's coin balance, or the annual fee's last day of membership. */
+    balance: string;
+  };
+  storeName: string;
+  storeAddress: string | null;
+  printedBy: string;
+  printedAt: Date;
+}
+
+/** The ticket of a processed annual-fee or recharge order, laid out as the sales ticket is. */
+export function feeTicketParts(data: FeeTicketData, coinName: string): TicketPart[] {
+  const { order } = data;
+  const p = printable;
+  const recharge = data.kind === 'recharge';
+  const parts: TicketPart[] = [
+    { text: recharge ? '充值小票' : '年费小票', align: 'center', large: true },
+    { text: p(data.storeName), align: 'center', bold: true },
+  ];
+  if (data.storeAddress !== null && data.storeAddress !== '') {
+    for (const text of wrap(p(data.storeAddress), TICKET_COLUMNS)) parts.push({ text, align: 'center' });
+  }
+  parts.push(rule(), ...field('订单号：', p(order.order_no)), ...field('下单时间：', p(order.created_at)));
+  if (order.completed_at !== null) parts.push(...field('处理时间：', p(order.completed_at)));
+  parts.push(...field('支付方式：', p(order.payment_type)), ...field('处理店员：', p(order.dispose_member)));
+  parts.push(rule(), ...pair(recharge ? '充值金额：' : '年费金额：', yuan(order.price), true));
+  parts.push(...pair(recharge ? `${p(coinName)}余额：` : '会员到期：', p(order.balance)));
+  parts.push(rule(), ...field('会员：', p(order.name)));
+  if (order.mobile !== '') parts.push(...field('电话：', maskedMobile(p(order.mobile))));
+  if (order.dispose_remark !== null && order.dispose_remark !== '') parts.push(...field('订单备注：', p(order.dispose_remark)));
+  parts.push(rule(), ...field('打印时间：', localTimestamp(data.printedAt)), ...field('打印店员：', p(data.printedBy)));
+  parts.push({ text: '谢谢惠顾，欢迎再次光临', align: 'center' });
+  if (/^[\x20-\x7e]{1,40}$/.test(order.order_no)) parts.push({ barcode: order.order_no });
+  return parts;
+}

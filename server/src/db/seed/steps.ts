@@ -3,6 +3,7 @@
  * later data set adds a step that reads what earlier steps made from the shared context (`context.ts`).
  */
 import type { SeedStep } from './context.ts';
+import { feeOrders } from './feeOrders.ts';
 import { foundation } from './foundation.ts';
 import { shop } from './shop.ts';
 import { salesFigures } from './salesFigures.ts';
@@ -14,6 +15,7 @@ import { memberProfiles } from './memberProfiles.ts';
 export const seedSteps: Array<{ name: string; run: SeedStep }> = [
   { name: 'foundation', run: foundation },
   { name: 'shop', run: shop },
+  { name: 'feeOrders', run: feeOrders },
   { name: 'salesFigures', run: salesFigures },
   { name: 'storeJournal', run: storeJournal },
   { name: 'stockCounts', run: stockCounts },

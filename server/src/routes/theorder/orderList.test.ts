@@ -282,7 +282,8 @@ describe('printing a ticket', () => {
   it.each([
     ['an order of another store', 'order.other-store', 1, '订单不存在'],
     ['an order not completed', 'order.cancelled', 1, '订单未完成，不能打印小票'],
-    ['an annual-fee order, which this server does not keep', 'order.completed', 2, '订单不存在'],
+    ['an annual-fee order of another store', 'annualFee.otherStore', 2, '订单不存在'],
+    ['a recharge order not processed', 'recharge.pending', 3, '订单未完成，不能打印小票'],
   ] as const)('refuses %s', async (_name, key, type, msg) => {
     expect(await demo.post(P.orderPrint, { ordersId: server.id(key), type })).toMatchObject({ code: 1, msg });
   });

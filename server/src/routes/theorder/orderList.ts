@@ -8,6 +8,7 @@ import { bookReturn, cancelOrder, ORDER_MISSING, processingData, processOrder, w
 import type { Outcome } from '../../domain/outcome.ts';
 import { encodeTicket, plainTicket, ticketParts } from '../../domain/ticket.ts';
 import { ok, refuse } from '../../envelope.ts';
+import { printFeeTicket } from '../annualfee/feeTicket.ts';
 
 const answer = <T, I>(outcome: Outcome<T>, info: (value: T) => I, msg: string) =>
   outcome.ok ? ok(info(outcome.value), msg) : refuse(outcome.msg, outcome.code);
@@ -71,8 +72,7 @@ export const orderListRoutes = {
   // No store is sent: the order must belong to one of the caller's stores.
   orderPrint: endpoint('orderPrint', {
     async handler({ ordersId, type }, { db, caller, now, printer, log }) {
-      // Annual-fee and recharge orders have no tables in this server yet.
-      if (type !== 1) return refuse(ORDER_MISSING);
+      if (type !== 1) return printFeeTicket(type === 2 ? 'annualFee' : 'recharge', ordersId, { db, caller, now, printer, log });
       const found = await orderForTicket(db, ordersId, caller.storeIds);
       if (found === undefined) return refuse(ORDER_MISSING);
       // A ticket says the goods were paid for; only a completed order has one.
