@@ -70,7 +70,7 @@ export const routes: RouteRecordRaw[] = [
               screen('leaguerFollowUpList', 'leaguerFollowUpList', placeholder),
             ],
           },
-          screen('productSalesVolume', 'productSalesVolume', placeholder),
+          screen('productSalesVolume', 'productSalesVolume', () => import('@/screens/sales/ProductSalesVolume.vue')),
           screen('productStock', 'productStock', placeholder),
           screen('stockCheck', 'stockCheck', placeholder),
           screen('clerkDaily', 'clerkDaily', placeholder),
@@ -79,7 +79,7 @@ export const routes: RouteRecordRaw[] = [
           screen('recordLargess', 'recordLargess', placeholder),
           screen('recordAllocation', 'recordAllocation', placeholder),
           screen('coin', 'coin', placeholder),
-          screen('visitor', 'visitor', placeholder),
+          screen('visitor', 'visitor', () => import('@/screens/sales/Visitor.vue')),
           {
             path: 'set',
             component: passThrough,
@@ -90,7 +90,7 @@ export const routes: RouteRecordRaw[] = [
             ],
           },
           screen('salesOrderDetail', 'salesOrderDetail', placeholder),
-          screen('mySales', 'mySales', placeholder),
+          screen('mySales', 'mySales', () => import('@/screens/sales/MySales.vue')),
         ],
       },
       {
