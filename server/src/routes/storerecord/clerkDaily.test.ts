@@ -55,7 +55,7 @@ describe('the journal pages', () => {
     expect(first.info.count).toBeGreaterThan(10);
     expect(new Set(first.info.affInfo.map((entry) => entry.member_shop_name))).toEqual(new Set(['王芳']));
     const second = await page(demo, { clerkId: wangfang, page: 1 });
-    expect(second.info.affInfo[0]?.created_at <= (first.info.affInfo.at(-1)?.created_at ?? '')).toBe(true);
+    expect((second.info.affInfo[0]?.created_at ?? '') <= (first.info.affInfo.at(-1)?.created_at ?? '')).toBe(true);
 
     const day = first.info.affInfo[3]?.created_at.slice(0, 10) ?? '';
     const [year, month, date] = day.split('-').map(Number);
