@@ -21,6 +21,8 @@ type Screen = RouteComponent | (() => Promise<RouteComponent | { default: RouteC
 
 const placeholder: Screen = () => import('@/screens/Placeholder.vue');
 const passThrough: Screen = () => import('@/screens/sign_in/PassThrough.vue');
+/** The annual-fee and recharge screens are one screen; each route gives its kind. */
+const feeOrders: Screen = () => import('@/screens/orders/FeeOrders.vue');
 
 /** Hands the listed query keys, and only those, to the screen. */
 function inputs(keys: readonly string[]) {
@@ -28,9 +30,13 @@ function inputs(keys: readonly string[]) {
     Object.fromEntries(keys.filter((key) => route.query[key] !== undefined).map((key) => [key, route.query[key]]));
 }
 
-/** A named screen; the query keys that reach it are those `screenInputs` declares for its name. */
-function screen(name: ScreenName, path: string, component: Screen): RouteRecordRaw {
-  return { name, path, component, props: inputs(screenInputs[name]), meta: { title: name } };
+/**
+ * A named screen; the query keys that reach it are those `screenInputs` declares for its name, beside the
+ * fixed props of a component that serves several routes.
+ */
+function screen(name: ScreenName, path: string, component: Screen, fixed: Record<string, string> = {}): RouteRecordRaw {
+  const fromQuery = inputs(screenInputs[name]);
+  return { name, path, component, props: (route) => ({ ...fixed, ...fromQuery(route) }), meta: { title: name } };
 }
 
 export const routes: RouteRecordRaw[] = [
@@ -55,8 +61,8 @@ export const routes: RouteRecordRaw[] = [
           screen('orders', 'orders', () => import('@/screens/orders/Orders.vue')),
           screen('orderCreate', 'orderCreate', () => import('@/screens/orders/OrderCreate.vue')),
           screen('orderAddProduct', 'orderAddProduct', () => import('@/screens/orders/OrderAddProduct.vue')),
-          screen('orderAnnualFee', 'orderAnnualFee', placeholder),
-          screen('orderRecharge', 'orderRecharge', placeholder),
+          screen('orderAnnualFee', 'orderAnnualFee', feeOrders, { kind: 'annualFee' }),
+          screen('orderRecharge', 'orderRecharge', feeOrders, { kind: 'recharge' }),
           {
             path: 'leaguer',
             component: passThrough,
@@ -89,7 +95,7 @@ export const routes: RouteRecordRaw[] = [
               screen('passwordRevise', 'passwordRevise', placeholder),
             ],
           },
-          screen('salesOrderDetail', 'salesOrderDetail', placeholder),
+          screen('salesOrderDetail', 'salesOrderDetail', () => import('@/screens/orders/SalesOrderDetail.vue')),
           screen('mySales', 'mySales', () => import('@/screens/sales/MySales.vue')),
         ],
       },
