@@ -5,6 +5,7 @@
 import type { SeedStep } from './context.ts';
 import { feeOrders } from './feeOrders.ts';
 import { foundation } from './foundation.ts';
+import { salesRecords } from './salesRecords.ts';
 import { shop } from './shop.ts';
 import { salesFigures } from './salesFigures.ts';
 import { storeJournal } from './storeJournal.ts';
@@ -20,4 +21,5 @@ export const seedSteps: Array<{ name: string; run: SeedStep }> = [
   { name: 'storeJournal', run: storeJournal },
   { name: 'stockCounts', run: stockCounts },
   { name: 'memberProfiles', run: memberProfiles },
+  { name: 'salesRecords', run: salesRecords },
 ];
