@@ -68,9 +68,9 @@ export const routes: RouteRecordRaw[] = [
             component: passThrough,
             redirect: '/home/salesclerk/leaguer/leaguerIndex',
             children: [
-              screen('leaguerIndex', 'leaguerIndex', placeholder),
-              screen('leaguerList', 'leaguerList', placeholder),
-              screen('leaguerInfo', 'leaguerInfo', placeholder),
+              screen('leaguerIndex', 'leaguerIndex', () => import('@/screens/members/LeaguerIndex.vue')),
+              screen('leaguerList', 'leaguerList', () => import('@/screens/members/LeaguerList.vue')),
+              screen('leaguerInfo', 'leaguerInfo', () => import('@/screens/members/LeaguerInfo.vue')),
               screen('leaguerInfoModification', 'leaguerInfoModification', placeholder),
               screen('leaguerFollowUpEdit', 'leaguerFollowUpEdit', placeholder),
               screen('leaguerFollowUpList', 'leaguerFollowUpList', placeholder),
