@@ -128,10 +128,11 @@ export function percentiles(samples: number[]) {
   return { count: sorted.length, p50: at(0.5), p99: at(0.99) };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** A headless Chromium; `args` adds switches such as a fake camera's. */
+export async function launchBrowser(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
   });
 }
 

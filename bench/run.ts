@@ -2,9 +2,10 @@
 import { buildAppWhenNeeded } from '../scripts/buildApp.ts';
 import { foundation } from './foundation.ts';
 import { orders } from './orders.ts';
+import { scan } from './scan.ts';
 import { till } from './till.ts';
 
-const sections: Record<string, () => Promise<void>> = { foundation, till, orders };
+const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan };
 
 await buildAppWhenNeeded();
 const picked = process.argv.slice(2);

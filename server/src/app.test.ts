@@ -65,9 +65,9 @@ describe('the app', () => {
         expect(policy).toEqual(
           expect.arrayContaining([
             "default-src 'self'",
-            "script-src 'self'",
+            "script-src 'self' 'wasm-unsafe-eval'",
             "style-src 'self'",
-            "img-src 'self' data: blob: https://photos.test:8443",
+            "img-src 'self' data: https://photos.test:8443",
             "connect-src 'self' https://photos.test:8443",
             "object-src 'none'",
             "frame-ancestors 'none'",
