@@ -130,10 +130,21 @@ const MEMBER_ROW_COLUMNS = [
   'members.created_at',
   'members.last_visit_at',
   'members.last_order_at',
+  'members.membership_deadline',
 ] as const;
 
 function toMemberRow(
-  row: { id: number; head_img: string | null; name: string; nickname: string | null; mobile: string; created_at: string; last_visit_at: string | null; last_order_at: string | null },
+  row: {
+    id: number;
+    head_img: string | null;
+    name: string;
+    nickname: string | null;
+    mobile: string;
+    created_at: string;
+    last_visit_at: string | null;
+    last_order_at: string | null;
+    membership_deadline: string | null;
+  },
   now: Date,
 ): MemberRow {
   return {
@@ -142,7 +153,7 @@ function toMemberRow(
     name: row.name,
     nickname: row.nickname ?? '',
     mobile: row.mobile,
-    deadline: '',
+    deadline: row.membership_deadline ?? '',
     // A member who never came or bought counts from the day they joined.
     day: daysSince(row.last_visit_at ?? row.created_at, now),
     order_day: daysSince(row.last_order_at ?? row.created_at, now),
@@ -152,14 +163,20 @@ function toMemberRow(
 const countOf = async (query: ScopedQuery): Promise<number> =>
   Number((await query.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow()).count);
 
-/** The list card's four figures for the caller. */
-export async function memberFigures(db: Db, storeIds: readonly number[], userId: number): Promise<MemberFigures> {
-  const [memCount, memShop, myMemShop] = await Promise.all([
+/** Days ahead within which a running membership counts as running out soon ("快到期"). */
+export const EXPIRING_DAYS = 30;
+
+/** The list card's four figures for the caller: the brand's members, those running out soon, the stores', the clerk's. */
+export async function memberFigures(db: Db, storeIds: readonly number[], userId: number, now: Date): Promise<MemberFigures> {
+  const today = localDay(now);
+  const soon = localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() + EXPIRING_DAYS));
+  const [memCount, gzCount, memShop, myMemShop] = await Promise.all([
     countOf(db.selectFrom('members')),
+    countOf(scoped(db, { storeIds }).where('members.membership_deadline', '>=', today).where('members.membership_deadline', '<=', soon)),
     countOf(scoped(db, { storeIds })),
     countOf(scoped(db, { storeIds, clerkUserId: userId })),
   ]);
-  return { memCount, gzCount: 0, memShop, myMemShop };
+  return { memCount, gzCount, memShop, myMemShop };
 }
 
 /** One page of the scope's members matching `text`, newest members first, with the figures of the card. */
@@ -174,7 +191,7 @@ export async function listMembers(db: Db, scope: MemberScope, figuresFor: number
       .limit(MEMBER_PAGE_SIZE)
       .offset(page * MEMBER_PAGE_SIZE)
       .execute(),
-    memberFigures(db, scope.storeIds, figuresFor),
+    memberFigures(db, scope.storeIds, figuresFor, now),
   ]);
   return { ...figures, memInfo: rows.map((row) => toMemberRow(row, now)), count, total: Math.ceil(count / MEMBER_PAGE_SIZE) };
 }
@@ -274,6 +291,7 @@ export async function memberRecord(db: Db, memberId: number, storeIds: readonly 
       'decoration.value as home_decoration_title',
       'm.created_at',
       'm.last_order_at',
+      'm.gold',
       'u.name as clerk_name',
     ])
     .where('m.id', '=', memberId)
@@ -304,7 +322,7 @@ export async function memberRecord(db: Db, memberId: number, storeIds: readonly 
     day: daysSince(member.last_order_at ?? member.created_at, now),
     sex: member.sex,
     sex_title: SEX_TITLES[member.sex] ?? '未知',
-    gold: '0.00',
+    gold: centsToText(member.gold),
     integral: member.integral,
     birthday: member.birthday ?? 0,
     birthday_title: member.birthday ?? '',

@@ -61,10 +61,23 @@ describe('the member list', () => {
     const mine = await clerk.post<MemberListReply>(P.memberList, { is_clerk: 1, page: 0, query: '' });
     expect(mine.code).toBe(0);
     expect(names(mine.info.memInfo)).toEqual(['一月', '三月', '从未', '近来']);
-    expect(mine.info).toMatchObject({ count: 4, memShop: 5, myMemShop: 4, memCount: 6 });
+    expect(mine.info).toMatchObject({ count: 4, memShop: 5, myMemShop: 4, memCount: 6, gzCount: 0 });
 
     const store = await clerk.post<MemberListReply>(P.memberList, { is_clerk: 0, page: 0, query: '' });
     expect(names(store.info.memInfo)).toEqual(['一月', '三月', '从未', '整年', '近来']);
+  });
+
+  it('counts memberships that run out within thirty days, and gives each row its deadline', async () => {
+    const set = (name: string, deadline: string) =>
+      server.db.updateTable('members').set({ membership_deadline: deadline }).where('id', '=', members.get(name) ?? 0).execute();
+    await set('近来', '2025-06-18');
+    await set('一月', '2025-07-18');
+    await set('三月', '2025-07-19');
+    await set('整年', '2025-06-17');
+    const { info } = await clerk.post<MemberListReply>(P.memberList, { is_clerk: 0, page: 0, query: '' });
+    expect(info.gzCount).toBe(2);
+    expect(info.memInfo.find((row) => row.name === '三月')?.deadline).toBe('2025-07-19');
+    await server.db.updateTable('members').set({ membership_deadline: null }).execute();
   });
 
   it('gives each row its days away from the last visit and the last purchase, counting from joining when there is none', async () => {
