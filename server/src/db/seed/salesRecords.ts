@@ -16,12 +16,14 @@ export const salesRecords: SeedStep = async (trx, context) => {
   const { now } = context;
   const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const visits = [];
-  // Today's visits are spread over the part of the day that has passed; yesterday's over its shop hours.
+  // Today's visits are spread over the part of the day that has passed (from opening time once the shop is
+  // open, from midnight before); yesterday's over its shop hours.
   for (const [daysAgo, count] of [
     [0, 9],
     [1, 12],
   ] as const) {
-    const dayStart = new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate() - daysAgo, 8);
+    const opening = new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate() - daysAgo, 8);
+    const dayStart = daysAgo === 0 && opening > now ? midnight : opening;
     const span = daysAgo === 0 ? Math.max(60_000, now.getTime() - dayStart.getTime()) : 14 * 3600_000;
     for (let index = 0; index < count; index++) {
       const product = products[(index * 5 + daysAgo) % products.length] ?? products[0];
