@@ -67,7 +67,7 @@ describe('the app', () => {
             "default-src 'self'",
             "script-src 'self' 'wasm-unsafe-eval'",
             "style-src 'self'",
-            "img-src 'self' data: https://photos.test:8443",
+            "img-src 'self' data: blob: https://photos.test:8443",
             "connect-src 'self' https://photos.test:8443",
             "object-src 'none'",
             "frame-ancestors 'none'",

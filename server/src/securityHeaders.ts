@@ -19,8 +19,9 @@ export function securityHeaderOptions(settings: Pick<Settings, 'tls' | 'corsOrig
         scriptSrcAttr: ["'none'"],
         // The app's stylesheets are files; Vue and Vant set styles through the style object, which CSP allows.
         styleSrc: ["'self'"],
-        // data: for the icon glyphs, which the stylesheet draws as inline SVG masks.
-        imgSrc: ["'self'", 'data:', ...settings.cspExtraOrigins],
+        // data: for the icon glyphs, which the stylesheet draws as inline SVG masks; blob: for member photos picked
+        // from the gallery, shown from the browser's own object URL until they are uploaded.
+        imgSrc: ["'self'", 'data:', 'blob:', ...settings.cspExtraOrigins],
         fontSrc: ["'self'"],
         connectSrc: ["'self'", ...settings.cspExtraOrigins],
         objectSrc: ["'none'"],

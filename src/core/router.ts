@@ -56,8 +56,8 @@ export const routes: RouteRecordRaw[] = [
         redirect: '/home/salesclerk/salesclerkIndex',
         children: [
           screen('salesclerkIndex', 'salesclerkIndex', () => import('@/screens/sales/SalesclerkIndex.vue')),
-          screen('salesDataset', 'salesDataset', placeholder),
-          screen('salesMonthDataset', 'salesMonthDataset', placeholder),
+          screen('salesDataset', 'salesDataset', () => import('@/screens/sales/SalesDataset.vue')),
+          screen('salesMonthDataset', 'salesMonthDataset', () => import('@/screens/sales/SalesMonthDataset.vue')),
           screen('orders', 'orders', () => import('@/screens/orders/Orders.vue')),
           screen('orderCreate', 'orderCreate', () => import('@/screens/orders/OrderCreate.vue')),
           screen('orderAddProduct', 'orderAddProduct', () => import('@/screens/orders/OrderAddProduct.vue')),

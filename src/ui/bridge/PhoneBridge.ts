@@ -5,6 +5,12 @@ export interface DownloadProgress {
   total: number;
 }
 
+/** What an upload got back: the HTTP status, and the body read as JSON (undefined when it was not JSON). */
+export interface UploadReply {
+  status: number;
+  body: unknown;
+}
+
 /** How a scan ended: a code read, the view closed without one, or no camera to be had. */
 export type ScanOutcome =
   | { kind: 'read'; code: string }
@@ -27,10 +33,15 @@ export interface PhoneBridge {
   download(url: string, onProgress?: (progress: DownloadProgress) => void): Promise<string>;
   installUpdate(localFile: string): Promise<void>;
   restart(): void;
-  /** Lets the clerk pick pictures from the gallery. */
-  pickFromGallery(options: { multiple: boolean }): Promise<File[]>;
-  /** Uploads one file as multipart form data and resolves with the server's parsed reply. */
-  upload(url: string, file: File, fieldName?: string): Promise<unknown>;
+  /** Lets the clerk pick one picture from the gallery; resolves with its local path, or null when none was picked. */
+  pickFromGallery(): Promise<string | null>;
+  /** Lets go of a picked picture that is no longer shown. */
+  releasePicked(localPath: string): void;
+  /**
+   * Uploads the picture at `localPath` as multipart form data under `fieldName`; resolves with the HTTP status
+   * and the body, and rejects when the request fails on its way.
+   */
+  upload(url: string, localPath: string, fieldName: string): Promise<UploadReply>;
   /** Reads one product code, ticket barcode or QR code with the camera. */
   scanCode(): Promise<ScanOutcome>;
 }

@@ -1,6 +1,7 @@
 /** The phone bridge in a plain browser: history is the browser's, the gallery is a file input, installs open a link. */
 import type { PhoneBridge } from './PhoneBridge';
 import { appVersion } from '@/config';
+import { pickPhoto, releasePhoto, uploadPhoto } from './webPhotos';
 
 export function createWebBridge(): PhoneBridge {
   return {
@@ -57,22 +58,9 @@ export function createWebBridge(): PhoneBridge {
     restart() {
       window.location.reload();
     },
-    pickFromGallery({ multiple }) {
-      return new Promise((resolve) => {
-        const input = document.createElement('input');
-        input.type = 'file';
-        input.accept = 'image/*';
-        input.multiple = multiple;
-        input.addEventListener('change', () => resolve(Array.from(input.files ?? [])), { once: true });
-        input.click();
-      });
-    },
-    async upload(url, file, fieldName = 'file') {
-      const form = new FormData();
-      form.append(fieldName, file);
-      const response = await fetch(url, { method: 'POST', body: form, credentials: 'include' });
-      return response.json() as Promise<unknown>;
-    },
+    pickFromGallery: pickPhoto,
+    releasePicked: releasePhoto,
+    upload: uploadPhoto,
     scanCode() {
       // The camera view and its reader load with the first scan, so no other screen carries their bytes.
       return import('../scanner/webScanner').then((scanner) => scanner.scanWithCamera());
