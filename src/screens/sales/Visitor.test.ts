@@ -35,7 +35,7 @@ describe('visitor records', () => {
   it('shows the period’s visits and asks for further pages with its dates while fewer rows are held than count', async () => {
     const wrapper = await openVisitor('?startDate=2025-6-18&endDate=2025-6-18', (info) => visits([`访客${String(info.page)}`], 2));
     expect(server.lastInfo('visitorRecord')).toEqual({ userId: 42, storesId: 3, page: 0, startDate: '2025-6-18', endDate: '2025-6-18' });
-    expect(wrapper.find('[data-testid="visit-row"]').text()).toBe('昵称：访客0浏览：天丝四件套（3次）时间：2025-06-18 09:12:00');
+    expect(wrapper.find('.visit-row__text').text()).toBe('昵称：访客0浏览：天丝四件套（3次）时间：2025-06-18 09:12:00');
     await scrollToEnd(wrapper);
     expect(server.lastInfo('visitorRecord')).toMatchObject({ page: 1, startDate: '2025-6-18', endDate: '2025-6-18' });
     await scrollToEnd(wrapper);
