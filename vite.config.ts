@@ -3,6 +3,7 @@ import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { serviceWorkerBuild } from './scripts/serviceWorkerBuild.ts';
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve, sep } from 'node:path';
 
@@ -27,7 +28,13 @@ function vantGlyphs(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vantGlyphs(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [
+    vantGlyphs(),
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    // The same default as src/config.ts: the version a build reports when VITE_APP_VERSION does not name one.
+    serviceWorkerBuild(process.env.VITE_APP_VERSION ?? '1.36'),
+  ],
   resolve: {
     alias: [
       { find: '@contract', replacement: here('./contract') },

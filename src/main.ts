@@ -8,6 +8,7 @@ import { createAppRouter, installGuard } from '@/core/router';
 import { isQuietFailure } from '@/core/gateway';
 import { installBackKey } from '@/core/backKey';
 import { bridge } from '@/ui/bridge';
+import { registerServiceWorker } from '@/ui/offline';
 
 const router = createAppRouter();
 const app = createApp(App);
@@ -27,3 +28,6 @@ window.addEventListener('unhandledrejection', (event) => {
 // Installing the router starts the first navigation, to the page's path (the empty path on a fresh start).
 app.use(router);
 app.mount('#app');
+
+// Only a built app has a service worker: the development server serves its sources fresh.
+if (import.meta.env.PROD) registerServiceWorker();

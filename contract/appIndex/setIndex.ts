@@ -26,5 +26,5 @@ export interface VersionReply {
 
 export const setIndexContract = {
   set: accepts(setParams).replies<SetReply>(),
-  version: accepts(versionParams).replies<VersionReply>(),
+  version: accepts(versionParams).replies<VersionReply, Record<string, never>>(),
 } satisfies Partial<Record<EndpointName, EndpointRecord>>;

@@ -91,8 +91,8 @@ export const routes: RouteRecordRaw[] = [
             component: passThrough,
             redirect: '/home/salesclerk/set/setIndex',
             children: [
-              screen('setIndex', 'setIndex', placeholder),
-              screen('passwordRevise', 'passwordRevise', placeholder),
+              screen('setIndex', 'setIndex', () => import('@/screens/sign_in/Settings.vue')),
+              screen('passwordRevise', 'passwordRevise', () => import('@/screens/sign_in/PasswordRevise.vue')),
             ],
           },
           screen('salesOrderDetail', 'salesOrderDetail', () => import('@/screens/orders/SalesOrderDetail.vue')),

@@ -17,6 +17,23 @@ export type ScanOutcome =
   | { kind: 'closed' }
   | { kind: 'unavailable'; reason: 'noCamera' | 'denied' | 'unsupported' };
 
+export interface DownloadResult {
+  /** The saved file's local name. */
+  file: string;
+  status: number;
+}
+
+/** Why an installation failed, as the phone reports it. */
+export class InstallFailure extends Error {
+  override readonly name = 'InstallFailure';
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 export interface PhoneBridge {
   /** Runs `callback` once the bridge can be used (at once when it already can). */
   onReady(callback: () => void): void;
@@ -29,8 +46,14 @@ export interface PhoneBridge {
   installedVersion(): Promise<string>;
   alert(message: string, title?: string): Promise<void>;
   showWaiting(title: string): { setTitle(title: string): void; close(): void };
-  /** Downloads `url` to a local file and resolves with its local name. */
-  download(url: string, onProgress?: (progress: DownloadProgress) => void): Promise<string>;
+  /**
+   * Downloads `url` into the app's private documents; resolves when the download ends with the saved file and
+   * the HTTP status (0 when no answer came, or the address is neither HTTPS nor the page's own origin).
+   */
+  download(url: string, onProgress?: (progress: DownloadProgress) => void): Promise<DownloadResult>;
+  /** True when the downloaded update package passes its integrity check; only such a package may be installed. */
+  checkUpdatePackage(localFile: string): Promise<boolean>;
+  /** Installs a checked update package; rejects with an `InstallFailure`, leaving the running version in place. */
   installUpdate(localFile: string): Promise<void>;
   restart(): void;
   /** Lets the clerk pick one picture from the gallery; resolves with its local path, or null when none was picked. */

@@ -1,4 +1,10 @@
-/** The phone bridge in a plain browser: history is the browser's, the gallery is a file input, installs open a link. */
+/**
+ * The phone bridge in a plain browser: history is the browser's, the gallery is a file input, the native alert
+ * and waiting dialog are the UI kit's, and an update is checked and installed for the service worker to serve.
+ */
+import { showDialog, showLoadingToast } from 'vant';
+import 'vant/es/dialog/style';
+import 'vant/es/toast/style';
 import type { PhoneBridge } from './PhoneBridge';
 import { appVersion } from '@/config';
 import { pickPhoto, releasePhoto, uploadPhoto } from './webPhotos';
@@ -30,30 +36,27 @@ export function createWebBridge(): PhoneBridge {
       return appVersion;
     },
     async alert(message, title) {
-      window.alert(title ? `${title}\n${message}` : message);
+      await showDialog({ title, message, confirmButtonText: '确定', className: 'native-alert' });
     },
     showWaiting(title) {
-      let current = title;
-      document.title = current;
+      const waiting = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'native-waiting' });
       return {
         setTitle(next) {
-          current = next;
-          document.title = current;
+          waiting.message = next;
         },
         close() {
-          document.title = '岚栖店铺管理系统';
+          waiting.close();
         },
       };
     },
     async download(url) {
-      const anchor = document.createElement('a');
-      anchor.href = url;
-      anchor.download = '';
-      anchor.click();
-      return url;
+      return (await import('./webUpdate')).downloadUpdate(url);
+    },
+    async checkUpdatePackage(localFile) {
+      return (await import('./webUpdate')).checkDownloadedPackage(localFile);
     },
     async installUpdate(localFile) {
-      window.open(localFile, '_blank', 'noopener');
+      await (await import('./webUpdate')).installCheckedPackage(localFile);
     },
     restart() {
       window.location.reload();
