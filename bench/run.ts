@@ -1,11 +1,12 @@
 /** `npm run bench`: prints the app's and the server's figures (no pass or fail); sections may be picked by name. */
 import { buildAppWhenNeeded } from '../scripts/buildApp.ts';
+import { feeOrders } from './feeOrders.ts';
 import { foundation } from './foundation.ts';
 import { orders } from './orders.ts';
 import { scan } from './scan.ts';
 import { till } from './till.ts';
 
-const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan };
+const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders };
 
 await buildAppWhenNeeded();
 const picked = process.argv.slice(2);
