@@ -4,9 +4,10 @@ import { feeOrders } from './feeOrders.ts';
 import { foundation } from './foundation.ts';
 import { orders } from './orders.ts';
 import { scan } from './scan.ts';
+import { storeJournal } from './storeJournal.ts';
 import { till } from './till.ts';
 
-const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders };
+const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders, storeJournal };
 
 await buildAppWhenNeeded();
 const picked = process.argv.slice(2);
