@@ -2,12 +2,13 @@
 import { buildAppWhenNeeded } from '../scripts/buildApp.ts';
 import { feeOrders } from './feeOrders.ts';
 import { foundation } from './foundation.ts';
+import { memberEditing } from './memberEditing.ts';
 import { orders } from './orders.ts';
 import { scan } from './scan.ts';
 import { storeJournal } from './storeJournal.ts';
 import { till } from './till.ts';
 
-const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders, storeJournal };
+const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders, storeJournal, memberEditing };
 
 await buildAppWhenNeeded();
 const picked = process.argv.slice(2);
