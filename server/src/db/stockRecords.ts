@@ -46,7 +46,7 @@ export async function giftPage(db: Db, storeId: number, filter: { clerkId: numbe
 /** How the record names a transfer: from or to the central warehouse, or another store. */
 function transferKind(direction: 'in' | 'out', otherStore: string | null): string {
   if (otherStore === null) return direction === 'in' ? '总仓调入' : '退回总仓';
-  return direction === 'in' ? `${otherStore}调入` : `调往${otherStore}`;
+  return direction === 'in' ? `自${otherStore}调入` : `调往${otherStore}`;
 }
 
 /** A page of the store's allocations, newest first, narrowed by a product name. */

@@ -81,7 +81,7 @@ describe('gift and allocation records', () => {
   it('lists the store’s allocations newest first, naming each way', async () => {
     const reply = await clerk.post<AllotRecordReply>(P.allotRecord, { page: 0, query: '浴巾' });
     expect(reply.info.count).toBe(4);
-    expect(reply.info.iaInfo.map((row) => row.type)).toEqual(['退回总仓', '岚栖家纺 别家店调入', '调往岚栖家纺 别家店', '总仓调入']);
+    expect(reply.info.iaInfo.map((row) => row.type)).toEqual(['退回总仓', '自岚栖家纺 别家店调入', '调往岚栖家纺 别家店', '总仓调入']);
     expect(reply.info.iaInfo[0]).toEqual({ p_title: '纯棉浴巾', number: 3, size: '1.8m床', spec: '燕麦白', type: '退回总仓', created_at: '2025-06-04 10:00' });
     expect((await clerk.post<AllotRecordReply>(P.allotRecord, { page: 0, query: '枕' })).info.count).toBe(0);
   });
