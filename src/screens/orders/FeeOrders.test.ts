@@ -258,3 +258,15 @@ describe('processing, cancelling and printing', () => {
     expect(notices()).toEqual([notice]);
   });
 });
+
+describe('going from one kind straight to the other', () => {
+  it('makes the screen anew for the other kind', async () => {
+    const { wrapper, router } = await openScreen('annualFee', page([fee(1, { is_pay: 0 })]));
+    server.on('topUpList', page([fee(2)]));
+    await router.push('/home/salesclerk/orderRecharge');
+    await settle();
+    expect(server.lastInfo('topUpList')).toEqual({ userId: 42, state: 'all', query: '', page: 0 });
+    expect(numbers(wrapper)).toEqual(['CZ20250618000002']);
+    expect(cards(wrapper)[0]?.text()).toContain('充值费：');
+  });
+});

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FeeOrderDetail, ProductOrderDetail } from '@contract/theorder/orderDetail';
 import { fakeServer, ok, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
-import { mountApp, notices } from '@/testing/appHarness';
+import { mountApp, notices, settle } from '@/testing/appHarness';
 
 let server: FakeServer;
 afterEach(() => server.restore());
@@ -83,5 +83,16 @@ describe('the order detail', () => {
     expect(wrapper.find('[data-testid="product-order"]').exists()).toBe(false);
     expect(wrapper.find('[data-testid="fee-order"]').exists()).toBe(false);
     expect(notices()).toEqual(said);
+  });
+});
+
+describe('a change of the route’s query alone', () => {
+  it('keeps the record in the view of the kind it was loaded for', async () => {
+    const { wrapper, router } = await openDetail('2', ok(feeOrder));
+    await router.push('/home/salesclerk/salesOrderDetail?orderId=16&orderType=0');
+    await settle();
+    expect(server.callsTo('returnDetail')).toHaveLength(1);
+    expect(wrapper.find('[data-testid="fee-order"]').text()).toContain('充值费：￥299.00');
+    expect(wrapper.find('[data-testid="product-order"]').exists()).toBe(false);
   });
 });
