@@ -4,11 +4,12 @@ import { feeOrders } from './feeOrders.ts';
 import { foundation } from './foundation.ts';
 import { memberEditing } from './memberEditing.ts';
 import { orders } from './orders.ts';
+import { salesFigures } from './salesFigures.ts';
 import { scan } from './scan.ts';
 import { storeJournal } from './storeJournal.ts';
 import { till } from './till.ts';
 
-const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders, storeJournal, memberEditing };
+const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders, storeJournal, memberEditing, salesFigures };
 
 await buildAppWhenNeeded();
 const picked = process.argv.slice(2);
