@@ -23,7 +23,7 @@ export async function memberEditing(): Promise<void> {
       const response = await fetch(`${server.url}/index/daily`, {
         method: 'POST',
         headers: { 'content-type': form.contentType, cookie: demo.cookie },
-        body: form.body,
+        body: new Blob([new Uint8Array(form.body)]),
       });
       const body = (await response.json()) as { url?: string; msg?: string };
       return { ms: performance.now() - started, status: response.status, body };

@@ -21,6 +21,7 @@ describe('readSettings', () => {
       smsResendSeconds: 60,
       logLevel: 'warn',
       updatesDir: './data/updates',
+      uploadMaxBytes: 8 * 1024 * 1024,
     });
   });
 
