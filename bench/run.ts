@@ -8,8 +8,9 @@ import { salesFigures } from './salesFigures.ts';
 import { scan } from './scan.ts';
 import { storeJournal } from './storeJournal.ts';
 import { till } from './till.ts';
+import { stock } from './stock.ts';
 
-const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders, storeJournal, memberEditing, salesFigures };
+const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders, storeJournal, memberEditing, salesFigures, stock };
 
 await buildAppWhenNeeded();
 const picked = process.argv.slice(2);
