@@ -42,8 +42,6 @@ export const glyphs = {
   'entry-allocation': outline("<path d='M8 3 4 7l4 4M4 7h16M16 21l4-4-4-4M20 17H4'/>"),
   'entry-coins': outline("<ellipse cx='12' cy='6' rx='7' ry='3'/><path d='M5 6v6c0 1.7 3.1 3 7 3s7-1.3 7-3V6M5 12v6c0 1.7 3.1 3 7 3s7-1.3 7-3v-6'/>"),
   'entry-my-sales': outline("<path d='m3 17 6-6 4 4 8-8'/><path d='M14 7h7v7'/>"),
-  // The month sales screen's day rows.
-  calendar: outline("<rect x='3' y='5' width='18' height='16' rx='2'/><path d='M16 3v4M8 3v4M3 10h18M8 14h.01M12 14h.01M16 14h.01M8 17.5h.01M12 17.5h.01'/>"),
 
   // The till. Payment kinds are named by the server's symbol reference without its "#"; `icon-pay` stands
   // in for a kind whose symbol the app does not have.
