@@ -29,7 +29,7 @@ export async function takeStock(db: Db, storeId: number, specificationId: number
 export async function takeStockOfAll(db: Db, storeId: number, pieces: ReadonlyMap<number, number>): Promise<boolean> {
   if (pieces.size === 0) return true;
   const wanted = sql<number>`case specification_id ${sql.join(
-    [...pieces].map(([id, number]) => sql`when ${id} then ${number}`),
+    [...pieces].map(([id, number]) => sql`when ${id} then cast(${number} as integer)`),
     sql` `,
   )} end`;
   const taken = await db
