@@ -75,7 +75,8 @@ describe('the app', () => {
         );
         // Over plain HTTP neither may send the page's own requests to an HTTPS port that is not there.
         expect(policy.join(';')).not.toContain('upgrade-insecure-requests');
-        expect(policy.join(';')).not.toContain('unsafe');
+        // WebAssembly compilation (the barcode reader) is the one relaxation: no inline script or eval.
+        expect(policy.join(';').replace("'wasm-unsafe-eval'", '')).not.toContain('unsafe');
         expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' });
         expect(reply.headers['strict-transport-security']).toBeUndefined();
       }
