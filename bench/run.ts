@@ -8,9 +8,10 @@ import { salesFigures } from './salesFigures.ts';
 import { scan } from './scan.ts';
 import { storeJournal } from './storeJournal.ts';
 import { till } from './till.ts';
+import { members } from './members.ts';
 import { stock } from './stock.ts';
 
-const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders, storeJournal, memberEditing, salesFigures, stock };
+const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders, storeJournal, memberEditing, salesFigures, members, stock };
 
 await buildAppWhenNeeded();
 const picked = process.argv.slice(2);

@@ -114,11 +114,8 @@ type ScopedQuery = ReturnType<typeof scoped>;
 function matchingText(query: ScopedQuery, text: string): ScopedQuery {
   const search = text.trim();
   if (search === '') return query;
-  const pattern = containsPattern(search);
-  // Names and nicknames are matched without regard to case, as the search box is typed.
-  return query.where(
-    sql<boolean>`(lower(members.name) like ${pattern} escape '\\' or lower(coalesce(members.nickname, '')) like ${pattern} escape '\\' or members.mobile like ${pattern} escape '\\')`,
-  );
+  // The search text is lower-cased when written; the pattern takes the query's wildcards literally.
+  return query.where(sql<boolean>`members.search_text like ${containsPattern(search)} escape '\\'`);
 }
 
 const MEMBER_ROW_COLUMNS = [
@@ -182,18 +179,31 @@ export async function memberFigures(db: Db, storeIds: readonly number[], userId:
 /** One page of the scope's members matching `text`, newest members first, with the figures of the card. */
 export async function listMembers(db: Db, scope: MemberScope, figuresFor: number, text: string, page: number, now: Date): Promise<MemberListReply> {
   const matching = matchingText(scoped(db, scope), text);
-  const [count, rows, figures] = await Promise.all([
-    countOf(matching),
-    matching
-      .select([...MEMBER_ROW_COLUMNS])
-      .orderBy('members.created_at', 'desc')
-      .orderBy('members.id', 'desc')
-      .limit(MEMBER_PAGE_SIZE)
-      .offset(page * MEMBER_PAGE_SIZE)
-      .execute(),
+  const newestFirst = () => matching.orderBy('members.created_at', 'desc').orderBy('members.id', 'desc').limit(MEMBER_PAGE_SIZE).offset(page * MEMBER_PAGE_SIZE);
+  let count: number;
+  let ids: number[];
+  if (text.trim() === '') {
+    // Index walks both: the count over the scope's entries, the page a short one.
+    const [counted, rows] = await Promise.all([countOf(matching), newestFirst().select('members.id').execute()]);
+    [count, ids] = [counted, rows.map((row) => row.id)];
+  } else {
+    // One scan of the search texts answers the page and, alongside each of its rows, the number of matches.
+    const rows = await newestFirst()
+      .select(['members.id', sql<number | string>`count(*) over ()`.as('matches')])
+      .execute();
+    ids = rows.map((row) => row.id);
+    count = rows.length > 0 ? Number(rows[0]?.matches) : page === 0 ? 0 : await countOf(matching);
+  }
+  const [rows, figures] = await Promise.all([
+    ids.length === 0 ? [] : db.selectFrom('members').select([...MEMBER_ROW_COLUMNS]).where('members.id', 'in', ids).execute(),
     memberFigures(db, scope.storeIds, figuresFor, now),
   ]);
-  return { ...figures, memInfo: rows.map((row) => toMemberRow(row, now)), count, total: Math.ceil(count / MEMBER_PAGE_SIZE) };
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  const memInfo = ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row === undefined ? [] : [toMemberRow(row, now)];
+  });
+  return { ...figures, memInfo, count, total: Math.ceil(count / MEMBER_PAGE_SIZE) };
 }
 
 export interface MemberFilter {

@@ -170,6 +170,8 @@ export interface MembersTable {
   /** Kept by triggers on `visits` and `orders`: the last visit (a purchase counts) and the last purchase. */
   last_visit_at: string | null;
   last_order_at: string | null;
+  /** 013_member_search: lower-cased name and nickname and the phone, one per line; kept by triggers. */
+  search_text: string | null;
 }
 
 export interface OrdersTable {

@@ -10,6 +10,7 @@ import * as memberProfiles from './008_member_profiles.ts';
 import * as storeJournal from './010_store_journal.ts';
 import * as stockCounts from './011_stock_counts.ts';
 import * as passwordAttempts from './012_password_attempts.ts';
+import * as memberSearch from './013_member_search.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '010_store_journal': storeJournal,
   '011_stock_counts': stockCounts,
   '012_password_attempts': passwordAttempts,
+  '013_member_search': memberSearch,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
