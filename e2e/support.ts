@@ -30,10 +30,10 @@ async function readCode(userName: string): Promise<string> {
 }
 
 /** Signs in from the login screen as the clerk would, the code read from the outbox. */
-export async function signIn(page: Page, userName: string): Promise<void> {
+export async function signIn(page: Page, userName: string, password = demoPassword): Promise<void> {
   await page.goto('/');
   await page.getByPlaceholder('请输入用户名').fill(userName);
-  await page.getByPlaceholder('请输入密码').fill(demoPassword);
+  await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByTestId('send-code').click();
   await expect(page.getByTestId('send-code')).toHaveText(/s后重新发送/);
   await page.getByPlaceholder('请输入验证码').fill(await readCode(userName));
