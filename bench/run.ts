@@ -7,11 +7,12 @@ import { orders } from './orders.ts';
 import { salesFigures } from './salesFigures.ts';
 import { scan } from './scan.ts';
 import { storeJournal } from './storeJournal.ts';
+import { salesRecords } from './salesRecords.ts';
 import { till } from './till.ts';
 import { members } from './members.ts';
 import { stock } from './stock.ts';
 
-const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders, storeJournal, memberEditing, salesFigures, members, stock };
+const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders, storeJournal, memberEditing, salesFigures, members, stock, salesRecords };
 
 await buildAppWhenNeeded();
 const picked = process.argv.slice(2);

@@ -14,9 +14,9 @@ export const productSalesRankParams = storeScoped.extend({
 
 export interface SpecificationSales {
   ps_title: string;
-  /** Pieces of this specification sold by the store, less pieces returned. */
+  /** Pieces of this specification the store sold this month, less pieces returned. */
   sales: number;
-  /** Pieces sold by every store of the brand, less pieces returned. */
+  /** Pieces of this specification the store has sold in all, less pieces returned. */
   salesAll: number;
 }
 
@@ -30,7 +30,7 @@ export interface ProductSalesRow {
 }
 
 export interface ProductSalesRankReply {
-  /** The store's products most sold first. */
+  /** The store's products, most pieces sold in all first. */
   productInfo: ProductSalesRow[];
   count: number;
   total: number;

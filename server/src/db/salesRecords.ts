@@ -1,6 +1,6 @@
 /**
  * The queries of the sales record screens: a clerk's own sales of a period, the store's products ranked by
- * pieces sold, and the store's visits.
+ * pieces sold, and the store's visits. Every figure is the store's own: a clerk sees no other store's sales.
  *
  * What counts as a sale is what the dashboard counts: an order of the store that was paid and is neither
  * cancelled nor returned in full. Its amount is what was taken less what was refunded, its pieces those
@@ -116,10 +116,15 @@ function daysSince(stored: string, now: Date): number {
   return Math.max(0, Math.round((Date.UTC(nowYear ?? 0, (nowMonth ?? 1) - 1, nowDay ?? 1) - then) / DAY_MS));
 }
 
+/** The first moment of the month of `now`, as a stored time text. */
+function monthStart(now: Date): string {
+  return `${localDay(new Date(now.getFullYear(), now.getMonth(), 1))} 00:00:00`;
+}
+
 /**
  * One page of the products the store stocks or has sold, most pieces sold first (catalogue order among
- * equals), with the pieces and value sold of all matching products. The store's sales are added up per
- * specification in one pass; the brand's only for the specifications of the page.
+ * equals), with the pieces and value sold of all matching products. The store's sales in all are read from
+ * the sums the triggers keep per specification (migration 007); this month's are added up from its orders.
  */
 export async function productSales(db: Db, { storeId, categoryId, query, page, now }: ProductSalesRequest): Promise<ProductSalesRankReply> {
   let products = db.selectFrom('products as p').select(['p.id', 'p.title', 'p.ioc', 'p.position']);
@@ -133,26 +138,30 @@ export async function productSales(db: Db, { storeId, categoryId, query, page, n
   }
   if (query.trim() !== '') products = products.where(sql<boolean>`lower(p.title) like ${containsPattern(query)} escape '\\'`);
 
-  const [catalogue, specifications, stock, sold] = await Promise.all([
+  const [catalogue, specifications, stock, sold, soldThisMonth] = await Promise.all([
     products.execute(),
     db.selectFrom('specifications').select(['id', 'product_id', 'size', 'spec', 'position']).orderBy('position').orderBy('id').execute(),
     db.selectFrom('stock').select(['specification_id', 'stocked_at']).where('store_id', '=', storeId).execute(),
+    db.selectFrom('store_specification_sales').select(['specification_id', 'pieces', 'cents']).where('store_id', '=', storeId).execute(),
     db
       .selectFrom('orders')
       .innerJoin('order_items as i', 'i.order_id', 'orders.id')
       .where('orders.store_id', '=', storeId)
+      .where('orders.paid_at', '>=', monthStart(now))
       .where(isSale)
       .groupBy('i.specification_id')
-      .select([
-        'i.specification_id',
-        sql<number | string>`sum(i.num - i.refunded_num)`.as('pieces'),
-        sql<number | string>`sum((i.num - i.refunded_num) * i.price_cents)`.as('cents'),
-      ])
+      .select(['i.specification_id', sql<number | string>`sum(i.num - i.refunded_num)`.as('pieces')])
       .execute(),
   ]);
 
   const stockedAt = new Map(stock.map((row) => [row.specification_id, row.stocked_at]));
-  const soldBy = new Map(sold.map((row) => [row.specification_id, { pieces: whole(row.pieces), cents: whole(row.cents) }]));
+  const monthPiecesOf = new Map(soldThisMonth.map((row) => [row.specification_id, whole(row.pieces)]));
+  // A specification whose sales were all returned has nothing left to show.
+  const soldBy = new Map(
+    sold
+      .filter((row) => row.pieces !== 0 || row.cents !== 0)
+      .map((row) => [row.specification_id, { pieces: whole(row.pieces), monthPieces: monthPiecesOf.get(row.specification_id) ?? 0, cents: whole(row.cents) }]),
+  );
   const specsOf = new Map<number, typeof specifications>();
   for (const specification of specifications) {
     if (!stockedAt.has(specification.id) && !soldBy.has(specification.id)) continue;
@@ -168,32 +177,22 @@ export async function productSales(db: Db, { storeId, categoryId, query, page, n
       const specs = specsOf.get(product.id);
       if (specs === undefined) return [];
       let pieces = 0;
+      let monthPieces = 0;
       for (const specification of specs) {
         const figures = soldBy.get(specification.id);
         pieces += figures?.pieces ?? 0;
+        monthPieces += figures?.monthPieces ?? 0;
         cents += figures?.cents ?? 0;
       }
       salesCount += pieces;
-      return [{ product, specs, pieces }];
+      return [{ product, specs, pieces, monthPieces }];
     })
-    .sort((a, b) => b.pieces - a.pieces || a.product.position - b.product.position || a.product.id - b.product.id);
+    .sort(
+      (a, b) =>
+        b.pieces - a.pieces || b.monthPieces - a.monthPieces || a.product.position - b.product.position || a.product.id - b.product.id,
+    );
 
-  const shown = ranked.slice(page * SALES_RECORD_PAGE_SIZE, (page + 1) * SALES_RECORD_PAGE_SIZE);
-  const shownSpecs = shown.flatMap((entry) => entry.specs.map((specification) => specification.id));
-  const brand =
-    shownSpecs.length === 0
-      ? []
-      : await db
-          .selectFrom('orders')
-          .innerJoin('order_items as i', 'i.order_id', 'orders.id')
-          .where('i.specification_id', 'in', shownSpecs)
-          .where(isSale)
-          .groupBy('i.specification_id')
-          .select(['i.specification_id', sql<number | string>`sum(i.num - i.refunded_num)`.as('pieces')])
-          .execute();
-  const brandPieces = new Map(brand.map((row) => [row.specification_id, whole(row.pieces)]));
-
-  const productInfo: ProductSalesRow[] = shown.map(({ product, specs }) => {
+  const productInfo: ProductSalesRow[] = ranked.slice(page * SALES_RECORD_PAGE_SIZE, (page + 1) * SALES_RECORD_PAGE_SIZE).map(({ product, specs }) => {
     const stockedTimes = specs.flatMap((specification) => stockedAt.get(specification.id) ?? []).sort();
     return {
       pid: product.id,
@@ -202,8 +201,8 @@ export async function productSales(db: Db, { storeId, categoryId, query, page, n
       old: stockedTimes[0] === undefined ? 0 : daysSince(stockedTimes[0], now),
       spec: specs.map((specification) => ({
         ps_title: specificationTitle(specification.size, specification.spec),
-        sales: soldBy.get(specification.id)?.pieces ?? 0,
-        salesAll: brandPieces.get(specification.id) ?? 0,
+        sales: soldBy.get(specification.id)?.monthPieces ?? 0,
+        salesAll: soldBy.get(specification.id)?.pieces ?? 0,
       })),
     };
   });

@@ -470,6 +470,14 @@ export interface StockAllocationsTable {
   created_at: string;
 }
 
+/** A store's pieces and value sold per specification, kept by triggers (migration 007): read, never written. */
+export interface StoreSpecificationSalesTable {
+  store_id: number;
+  specification_id: number;
+  pieces: number;
+  cents: number;
+}
+
 export interface Database {
   brand: BrandTable;
   stores: StoresTable;
@@ -491,6 +499,7 @@ export interface Database {
   coupon_products: CouponProductsTable;
   followers: FollowersTable;
   visits: VisitsTable;
+  store_specification_sales: StoreSpecificationSalesTable;
   annual_fee_orders: FeeOrdersTable;
   recharge_orders: FeeOrdersTable;
   label_classes: LabelClassesTable;

@@ -6,6 +6,7 @@ import * as orderFigures from './003_order_figures.ts';
 import * as codeAttempts from './004_code_attempts.ts';
 import * as feeOrders from './005_fee_orders.ts';
 import * as salesFigures from './006_sales_figures.ts';
+import * as salesRecords from './007_sales_records.ts';
 import * as memberProfiles from './008_member_profiles.ts';
 import * as storeJournal from './010_store_journal.ts';
 import * as stockCounts from './011_stock_counts.ts';
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '004_code_attempts': codeAttempts,
   '005_fee_orders': feeOrders,
   '006_sales_figures': salesFigures,
+  '007_sales_records': salesRecords,
   '008_member_profiles': memberProfiles,
   '010_store_journal': storeJournal,
   '011_stock_counts': stockCounts,
