@@ -470,6 +470,8 @@ export interface StockAllocationsTable {
   created_at: string;
 }
 
+// --- 007_sales_records ---
+
 /** A store's pieces and value sold per specification, kept by triggers (migration 007): read, never written. */
 export interface StoreSpecificationSalesTable {
   store_id: number;
