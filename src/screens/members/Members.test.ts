@@ -44,7 +44,7 @@ const body = () => new DOMWrapper(document.body);
 const texts = (wrapper: VueWrapper, testId: string) => wrapper.findAll(`[data-testid="${testId}"]`).map((found) => found.text());
 
 async function tapTab(wrapper: VueWrapper, title: string) {
-  const tab = wrapper.findAll('.van-tab').find((candidate) => candidate.text() === title);
+  const tab = wrapper.findAll('.van-tab, .member-overview__tab').find((candidate) => candidate.text() === title);
   await tab?.trigger('click');
   await settle();
 }
@@ -57,7 +57,7 @@ describe('the member overview', () => {
     const { wrapper } = await mountApp('/home/salesclerk/leaguer/leaguerIndex?state=1', signedIn);
     const c = calendarValues();
     expect(server.lastInfo('memberIndex')).toEqual({ userId: 42, startDate: c.thisMonthFirst, endDate: c.thisMonthLast });
-    expect(wrapper.find('.van-tab--active').text()).toBe('本月');
+    expect(wrapper.find('.member-overview__tab--active').text()).toBe('本月');
     expect(wrapper.find('[data-testid="tile-sumPrice"]').text()).toContain('1280.00');
 
     // "本年" as the calendar writes the year's bounds; a refusal keeps the figures shown.
@@ -72,6 +72,7 @@ describe('the member overview', () => {
     server.on('memberIndex', ok(figures));
     const { wrapper } = await mountApp('/home/salesclerk/leaguer/leaguerIndex?state=9', signedIn);
     expect(server.callsTo('memberIndex')).toHaveLength(0);
+    expect(wrapper.find('.member-overview__tab--active').exists()).toBe(false);
     expect(wrapper.findAll('.member-overview__number').map((tile) => tile.text())).toEqual(Array(12).fill('0'));
   });
 
