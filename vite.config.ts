@@ -60,6 +60,17 @@ export default defineConfig({
         extends: true,
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'contract/**/*.test.ts'] },
       },
+      {
+        // The same server suite on a real PostgreSQL that the run starts and stops itself.
+        extends: true,
+        test: {
+          name: 'server:postgres',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          env: { TEST_DATABASE: 'postgres' },
+          globalSetup: ['server/src/testing/postgresServer.ts'],
+        },
+      },
     ],
   },
 });

@@ -1,6 +1,7 @@
 /** Opens the database named by the settings: a SQLite file under DATA_DIR, or PostgreSQL by DATABASE_URL. */
-import { Kysely, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from './types.ts';
@@ -13,16 +14,22 @@ export interface DatabaseTarget {
   dataDir: string;
 }
 
+export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url);
+
+/** Connections of one server process; a brand's processes share one PostgreSQL, whose own limit is 100. */
+export const POOL_SIZE = 16;
+
+// Counts and sums come back from PostgreSQL as texts (bigint and numeric); every figure here is an integer
+// count or a sum of integer cents, far inside a double's exact range, so they are read as numbers as SQLite gives them.
+pg.types.setTypeParser(pg.types.builtins.INT8, Number);
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, Number);
+
 export async function openDatabase(target: DatabaseTarget): Promise<Db> {
   return new Kysely<Database>({ dialect: await dialectFor(target) });
 }
 
 async function dialectFor({ url, dataDir }: DatabaseTarget): Promise<Dialect> {
-  if (/^postgres(ql)?:\/\//.test(url)) {
-    // PostgreSQL is optional: its driver is loaded only when a deployment asks for it.
-    const [{ PostgresDialect }, pg] = await Promise.all([import('kysely'), import('pg' as string)]);
-    return new PostgresDialect({ pool: new pg.default.Pool({ connectionString: url }) });
-  }
+  if (isPostgresUrl(url)) return new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: POOL_SIZE }) });
   const file = url === ':memory:' ? ':memory:' : url || join(dataDir, 'chengxi.sqlite');
   if (file !== ':memory:') mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(file);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from './connection.ts';
+import type { Db } from './connection.ts';
+import { openTestDatabase } from '../testing/testDatabase.ts';
 import { describeDemoSignIn, prepareDatabase } from './migrate.ts';
 import { verifyPassword } from '../passwords.ts';
 
@@ -10,7 +11,7 @@ afterEach(async () => {
 
 describe('prepareDatabase', () => {
   it('seeds an empty database once, with a generated password that is shown and stored only as hashes', async () => {
-    db = await openDatabase({ url: ':memory:', dataDir: '.' });
+    db = await openTestDatabase();
     const now = new Date('2025-06-18T02:00:00Z');
     const first = await prepareDatabase(db, { demoPassword: '', scale: 1, now });
     expect(first.seeded).toBe(true);
@@ -34,7 +35,7 @@ describe('prepareDatabase', () => {
 
   it('lays out the same data on every seed', async () => {
     const snapshot = async () => {
-      const target = await openDatabase({ url: ':memory:', dataDir: '.' });
+      const target = await openTestDatabase();
       await prepareDatabase(target, { demoPassword: 'x', scale: 1, now: new Date('2025-06-18T02:00:00Z') });
       const rows = {
         brand: await target.selectFrom('brand').selectAll().execute(),

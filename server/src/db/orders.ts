@@ -6,6 +6,7 @@
 import { sql, type Insertable } from 'kysely';
 import type { OrderListState } from '../../../contract/theorder/orderList.ts';
 import type { Db } from './connection.ts';
+import { takeDaySequence } from './dialect.ts';
 import { localDay } from './localTime.ts';
 import { centsToText } from './money.ts';
 import { containsPattern } from './searchText.ts';
@@ -348,9 +349,33 @@ export async function returnedInPart(db: Db, orderId: number): Promise<boolean> 
  * the number this transaction wrote last, when it wrote one: the day's greatest, so no query is needed.
  */
 export async function nextOrderNumber(db: Db, now: Date, previous?: string): Promise<string> {
-  const prefix = `LQ${localDay(now).replaceAll('-', '')}`;
+  const prefix = orderNumberPrefix(now);
   const following = previous?.startsWith(prefix) === true ? Number(previous.slice(prefix.length)) + 1 : null;
   if (following !== null && Number.isSafeInteger(following)) return `${prefix}${String(following).padStart(6, '0')}`;
+  const greatest = await greatestOfTheDay(db, prefix);
+  return `${prefix}${String(Number.isSafeInteger(greatest) ? greatest + 1 : 1).padStart(6, '0')}`;
+}
+
+/**
+ * The day's next order number where several writers take numbers at once (PostgreSQL): from the day's
+ * counter row, in a short transaction of its own, so the row is locked for one statement only and no order
+ * waits for another's commit. A number taken by an order that is then refused is not handed out again.
+ * Losing the counter's last change in a crash is harmless: it never falls below the numbers written.
+ */
+export async function takeOrderNumber(db: Db, now: Date): Promise<string> {
+  const prefix = orderNumberPrefix(now);
+  const sequence = await db.transaction().execute(async (trx) => {
+    await sql`set local synchronous_commit = off`.execute(trx);
+    const greatest = await greatestOfTheDay(trx, prefix);
+    return takeDaySequence(trx, prefix.slice(2), Number.isSafeInteger(greatest) ? greatest : 0);
+  });
+  return `${prefix}${String(sequence).padStart(6, '0')}`;
+}
+
+const orderNumberPrefix = (now: Date) => `LQ${localDay(now).replaceAll('-', '')}`;
+
+/** The greatest sequence number written on the day of `prefix`, 0 for none. */
+async function greatestOfTheDay(db: Db, prefix: string): Promise<number> {
   // Numbers of the day lie between the prefix and the prefix followed by ':', the character after '9'. The
   // index gives the greatest text at once; that is the greatest number too, unless the sequence has outgrown
   // six digits, which shows as a greatest text of all nines and is then sorted out by length.
@@ -359,9 +384,7 @@ export async function nextOrderNumber(db: Db, now: Date, previous?: string): Pro
   if (last !== undefined && /^9+$/.test(last.order_no.slice(prefix.length))) {
     last = await ofTheDay.orderBy(sql`length(order_no)`, 'desc').orderBy('order_no', 'desc').limit(1).executeTakeFirst();
   }
-  const greatest = last === undefined ? 0 : Number(last.order_no.slice(prefix.length));
-  const sequence = Number.isSafeInteger(greatest) ? greatest + 1 : 1;
-  return `${prefix}${String(sequence).padStart(6, '0')}`;
+  return last === undefined ? 0 : Number(last.order_no.slice(prefix.length));
 }
 
 /** Writes an order and its items (positions in the order given); the new order's id. */

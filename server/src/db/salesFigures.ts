@@ -9,11 +9,9 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { IncomeKind } from '../../../contract/appIndex/salesData.ts';
 import type { Db } from './connection.ts';
+import { dayOf } from './dialect.ts';
 import { ORDER_STATE, RETURN_STATE } from './stateCodes.ts';
 import type { Database } from './types.ts';
-
-/** Shop times are local time texts; their first ten characters are the day. */
-const DAY_LENGTH = 10;
 
 export interface Range {
   /** Stored time bounds: `from` inclusive, `until` exclusive. */
@@ -41,7 +39,7 @@ const whole = (value: number | string | bigint | null | undefined): number => Nu
 
 /** The product sales of a store paid in the range, net of refunds, by local day and payment kind. */
 export async function productSalesByDay(db: Db, storeId: number, { from, until }: Range): Promise<DayKindCents[]> {
-  const day = sql<string>`substr(orders.paid_at, 1, ${DAY_LENGTH})`;
+  const day = dayOf('orders.paid_at');
   const rows = await db
     .selectFrom('orders')
     .select([
@@ -123,7 +121,7 @@ export const FEE_COMPLETED = 1;
 
 /** The fee orders of a store processed in the range, by local day and payment kind. */
 export async function feeOrdersByDay(db: Db, table: FeeTable, storeId: number, { from, until }: Range): Promise<DayKindCents[]> {
-  const day = sql<string>`substr(f.completed_at, 1, ${DAY_LENGTH})`;
+  const day = dayOf('f.completed_at');
   const rows = await db
     .selectFrom(`${table as 'annual_fee_orders'} as f`)
     .select([day.as('day'), 'f.payment_kind_id', sql<number | string>`sum(f.price_cents)`.as('cents')])

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from './connection.ts';
+import type { Db } from './connection.ts';
+import { openTestDatabase } from '../testing/testDatabase.ts';
 import { prepareDatabase } from './migrate.ts';
 import { loadOrderRows } from './orders.ts';
 import { dayRange, localTimestamp } from './localTime.ts';
@@ -27,7 +28,7 @@ const SHOP_TABLES = [
 ] as const;
 
 async function seeded(scale: number): Promise<{ db: Db; ids: Map<string, number> }> {
-  const db = await openDatabase({ url: ':memory:', dataDir: '.' });
+  const db = await openTestDatabase();
   const prepared = await prepareDatabase(db, { demoPassword: 'seed-test-password', scale, now: NOW });
   return { db, ids: prepared.ids };
 }

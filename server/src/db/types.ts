@@ -480,6 +480,12 @@ export interface StoreSpecificationSalesTable {
   cents: number;
 }
 
+/** The last order sequence number handed out on a shop day ('YYYYMMDD'). */
+export interface OrderNumbersTable {
+  day: string;
+  last: number;
+}
+
 export interface Database {
   brand: BrandTable;
   stores: StoresTable;
@@ -497,6 +503,7 @@ export interface Database {
   members: MembersTable;
   orders: OrdersTable;
   order_items: OrderItemsTable;
+  order_numbers: OrderNumbersTable;
   coupons: CouponsTable;
   coupon_products: CouponProductsTable;
   followers: FollowersTable;

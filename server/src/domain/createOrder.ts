@@ -5,12 +5,13 @@
  * nothing and says why.
  */
 import type { ControlledTransaction } from 'kysely';
-import type { Db } from '../db/connection.ts';
+import { POOL_SIZE, type Db } from '../db/connection.ts';
+import { isPostgres } from '../db/dialect.ts';
 import { loadCoupons, useCoupons } from '../db/coupons.ts';
 import { localTimestamp } from '../db/localTime.ts';
 import { memberForOrder } from '../db/members.ts';
 import { amountToCents, centsToText, wholeCents } from '../db/money.ts';
-import { insertOrder, isOrderNumberClash, nextOrderNumber } from '../db/orders.ts';
+import { insertOrder, isOrderNumberClash, nextOrderNumber, takeOrderNumber } from '../db/orders.ts';
 import { offeredForNewOrders } from '../db/paymentKinds.ts';
 import { levelPrices, specificationsForSale, specificationTitle, type SpecificationForSale } from '../db/products.ts';
 import { orderSearchText } from '../db/searchText.ts';
@@ -18,7 +19,7 @@ import { DEFAULT_PAYMENT_KIND, ORDER_STATE } from '../db/stateCodes.ts';
 import { takeStockOfAll } from '../db/stock.ts';
 import type { Database } from '../db/types.ts';
 import { COUPON_FAULT_TEXT, couponFault, type Basket } from './coupons.ts';
-import { done, refusalOf, refuse, type Outcome } from './outcome.ts';
+import { done, inTransaction, pause, refusalOf, refuse, type Outcome } from './outcome.ts';
 
 export interface OrderLine {
   specificationId: number;
@@ -67,12 +68,14 @@ const waitingFor = new WeakMap<Db, Waiting[]>();
 const BATCH_SIZE = 64;
 
 /**
- * Checks and writes a new order. Orders that arrive while others are being written wait, and are then
- * checked and written together in one transaction, each in its own savepoint (a refusal undoes only its
- * own order) and all with one commit: a commit waits for the disk, and one wait for many orders keeps
- * every order durable at a fraction of the cost.
+ * Checks and writes a new order. On SQLite, orders that arrive while others are being written wait, and are
+ * then checked and written together in one transaction, each in its own savepoint (a refusal undoes only its
+ * own order) and all with one commit: the database has one writer, a commit waits for the disk, and one wait
+ * for many orders keeps every order durable at a fraction of the cost. PostgreSQL writes in parallel and
+ * shares one disk wait among the commits that arrive together, so there each order is its own transaction.
  */
 export function createOrder(db: Db, order: NewOrder, now: Date): Promise<Outcome<Written>> {
+  if (isPostgres(db)) return writeAlone(db, order, now);
   return new Promise((resolve, reject) => {
     const queue = waitingFor.get(db);
     const waiting: Waiting = { order, now, clashes: 0, resolve, reject };
@@ -86,6 +89,40 @@ export function createOrder(db: Db, order: NewOrder, now: Date): Promise<Outcome
     // write waits for the next turn of the event loop: the requests that came in meanwhile join it.
     setImmediate(() => void writeWaiting(db, started));
   });
+}
+
+/** Orders of one process in their transactions at once; kept below the pool's size (see `writeAlone`). */
+const ORDERS_AT_ONCE = POOL_SIZE - 2;
+const writing = new WeakMap<Db, { running: number; waiting: Array<() => void> }>();
+
+/**
+ * One order in its own transaction, retried when PostgreSQL found it in a deadlock or another process wrote
+ * its number meanwhile. Its number is taken on a second connection of the pool while the transaction holds
+ * the first; capping the orders in transaction below the pool's size always leaves that second one free.
+ */
+async function writeAlone(db: Db, order: NewOrder, now: Date): Promise<Outcome<Written>> {
+  const slots = writing.get(db) ?? { running: 0, waiting: [] };
+  writing.set(db, slots);
+  if (slots.running >= ORDERS_AT_ONCE) await new Promise<void>((resume) => slots.waiting.push(resume));
+  else slots.running += 1;
+  try {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await inTransaction(db, async (trx) => {
+          const checked = await checkOrder(trx, order, localTimestamp(now));
+          return done(await writeOrder(trx, order, checked, now, () => takeOrderNumber(db, now)));
+        });
+      } catch (error) {
+        if (!isOrderNumberClash(error) || attempt >= 5) throw error;
+        await pause(attempt);
+      }
+    }
+  } finally {
+    // The slot passes straight to the next order waiting, or is given back.
+    const next = slots.waiting.shift();
+    if (next !== undefined) next();
+    else slots.running -= 1;
+  }
 }
 
 async function writeWaiting(db: Db, queue: Waiting[]): Promise<void> {
@@ -115,7 +152,7 @@ async function writeBatch(trx: ControlledTransaction<Database>, batch: Waiting[]
       const point = await trx.savepoint('one_order').execute();
       try {
         const checked = await checkOrder(point, waiting.order, localTimestamp(waiting.now));
-        const written = await writeOrder(point, waiting.order, checked, waiting.now, lastNumber);
+        const written = await writeOrder(point, waiting.order, checked, waiting.now, () => nextOrderNumber(point, waiting.now, lastNumber));
         await point.releaseSavepoint('one_order').execute();
         lastNumber = written.orderNo;
         answers.push(() => waiting.resolve(done(written)));
@@ -224,11 +261,16 @@ async function checkCoupons(
   return couponIds;
 }
 
-/** Writes the checked order as paid and completed, takes its stock and uses its coupons. */
-async function writeOrder(trx: Db, order: NewOrder, checked: CheckedOrder, now: Date, lastNumber?: string): Promise<Written> {
+/**
+ * Writes the checked order as paid and completed, takes its stock and uses its coupons. The stock is taken
+ * first: a refusal there leaves no order number used.
+ */
+async function writeOrder(trx: Db, order: NewOrder, checked: CheckedOrder, now: Date, takeNumber: () => Promise<string>): Promise<Written> {
   const at = localTimestamp(now);
   const { member, lines } = checked;
-  const orderNo = await nextOrderNumber(trx, now, lastNumber);
+  // Conditional updates: another clerk may have sold the last pieces or used the coupon since they were read.
+  if (!(await takeStockOfAll(trx, order.storeId, checked.pieces))) refuse('库存不足，请刷新后重新录入');
+  const orderNo = await takeNumber();
   const buyer = {
     buyer_name: member?.name ?? null,
     buyer_nickname: member?.nickname ?? null,
@@ -277,8 +319,6 @@ async function writeOrder(trx: Db, order: NewOrder, checked: CheckedOrder, now: 
     })),
   );
 
-  // Conditional updates: another clerk may have sold the last pieces or used the coupon since they were read.
-  if (!(await takeStockOfAll(trx, order.storeId, checked.pieces))) refuse('库存不足，请刷新后重新录入');
   if (!(await useCoupons(trx, checked.couponIds, orderId, at))) refuse(COUPON_FAULT_TEXT.used);
   return { orderId, orderNo };
 }

@@ -3,6 +3,7 @@
  * clerk. A refusal found half-way through a transaction rolls the transaction back.
  */
 import type { Db } from '../db/connection.ts';
+import { isTransientConflict } from '../db/dialect.ts';
 import { REPLY_CODE } from '../envelope.ts';
 
 export interface Refusal {
@@ -33,17 +34,33 @@ export function refusalOf(error: unknown): Refusal | null {
   return error instanceof Refused ? error.refusal : null;
 }
 
-/** Runs `work` in one transaction; a refusal, returned or raised by `refuse`, rolls back what was done. */
+/** Runs of a transaction that PostgreSQL refused for meeting another one, before its error is given up. */
+const ATTEMPTS = 8;
+
+/**
+ * Runs `work` in one transaction; a refusal, returned or raised by `refuse`, rolls back what was done.
+ * Transactions run at the database's default level (READ COMMITTED on PostgreSQL): every change that a race
+ * could make twice is a conditional update checked by the rows it changed, which PostgreSQL re-checks on the
+ * newest row once the other writer is done. A deadlock or serialisation failure runs the work again.
+ */
 export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<Outcome<T>>): Promise<Outcome<T>> {
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const outcome = await work(trx);
-      if (!outcome.ok) throw new Refused(outcome);
-      return outcome;
-    });
-  } catch (error) {
-    const refusal = refusalOf(error);
-    if (refusal !== null) return refusal;
-    throw error;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const outcome = await work(trx);
+        if (!outcome.ok) throw new Refused(outcome);
+        return outcome;
+      });
+    } catch (error) {
+      const refusal = refusalOf(error);
+      if (refusal !== null) return refusal;
+      if (!isTransientConflict(error) || attempt >= ATTEMPTS) throw error;
+      await pause(attempt);
+    }
   }
+}
+
+/** A short random wait, longer after each attempt, so that two transactions that met do not meet again. */
+export function pause(attempt: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
 }

@@ -4,7 +4,8 @@
  * fresh migrated in-memory database; a test server started without the demo seed lays it with `layShop`.
  */
 import type { Insertable } from 'kysely';
-import { openDatabase, type Db } from '../db/connection.ts';
+import type { Db } from '../db/connection.ts';
+import { openTestDatabase } from './testDatabase.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { hashPassword } from '../passwords.ts';
 import { localTimestamp } from '../db/localTime.ts';
@@ -50,7 +51,7 @@ const KINDS = [
 ];
 
 export async function shopFixture(now: Date): Promise<ShopFixture> {
-  const db = await openDatabase({ url: ':memory:', dataDir: '.' });
+  const db = await openTestDatabase();
   await migrateToLatest(db);
   return { ...(await layShop(db, now)), close: () => db.destroy() };
 }

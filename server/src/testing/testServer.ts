@@ -17,6 +17,7 @@ import { readSettings, type Settings } from '../settings.ts';
 import { SESSION_COOKIE } from '../session.ts';
 import { createOutboxSender, OUTBOX_FILE, type SmsMessage } from '../sms.ts';
 import { layShop, type ShopFixture } from './shopFixture.ts';
+import { testDatabaseUrl } from './testDatabase.ts';
 
 export const TEST_PASSWORD = 'test-Passw0rd';
 /** A Wednesday, 10:00 in China: "today" of the seeded data unless a test sets another start. */
@@ -91,7 +92,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const settings: Settings = {
     ...readSettings({}),
     dataDir,
-    databaseUrl: ':memory:',
+    databaseUrl: await testDatabaseUrl(),
     demoPassword: TEST_PASSWORD,
     staticDir: join(dataDir, 'no-static'),
     updatesDir: join(dataDir, 'updates'),

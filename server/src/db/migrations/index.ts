@@ -12,6 +12,7 @@ import * as storeJournal from './010_store_journal.ts';
 import * as stockCounts from './011_stock_counts.ts';
 import * as passwordAttempts from './012_password_attempts.ts';
 import * as memberSearch from './013_member_search.ts';
+import * as orderNumbers from './014_order_numbers.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '011_stock_counts': stockCounts,
   '012_password_attempts': passwordAttempts,
   '013_member_search': memberSearch,
+  '014_order_numbers': orderNumbers,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

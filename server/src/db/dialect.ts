@@ -1,0 +1,91 @@
+/**
+ * The SQL that SQLite and PostgreSQL spell or behave differently, in one place; every other query is written
+ * in the part of SQL both understand. Parameters are bound by both, but PostgreSQL types each one on its own:
+ * an expression that must be the same in a select and its group by, or a parameter whose type it cannot
+ * infer, is written here with literals or casts.
+ */
+import { PostgresAdapter, sql, type DialectAdapter, type RawBuilder, type SqlBool } from 'kysely';
+import type { Db } from './connection.ts';
+
+/** Any database handle: the app's typed one, or a migration's. */
+interface Handle {
+  getExecutor(): { adapter: DialectAdapter };
+}
+
+/** True on PostgreSQL: parallel writers, row locks, and the rules below. */
+export function isPostgres(db: Handle): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+// ---------------------------------------------------------------- dates
+
+/** Shop times are local time texts ('YYYY-MM-DD HH:mm:ss'); their first ten characters are the day. */
+const DAY_LENGTH = 10;
+
+/**
+ * The local day of a stored shop time. The length is a literal: PostgreSQL sees two bound parameters as two
+ * different expressions, so a day bound twice could not be grouped by.
+ */
+export function dayOf(column: string): RawBuilder<string> {
+  return sql<string>`substr(${sql.ref(column)}, 1, ${sql.lit(DAY_LENGTH)})`;
+}
+
+/** The later of two texts (SQLite's two-argument `max`, PostgreSQL's `greatest`). */
+export function laterOf(db: Handle, first: RawBuilder<unknown>, second: RawBuilder<unknown>): RawBuilder<string> {
+  return isPostgres(db) ? sql<string>`greatest(${first}, ${second})` : sql<string>`max(${first}, ${second})`;
+}
+
+// ---------------------------------------------------------------- text search
+
+/**
+ * A search text as a LIKE pattern that matches it anywhere, with its wildcards taken literally. Search texts are
+ * stored lower-cased: SQLite's LIKE ignores the case of ASCII letters only and PostgreSQL's none, so both
+ * sides are lowered and the match is the same on both.
+ */
+export function containsPattern(query: string): string {
+  return `%${query.trim().toLowerCase().replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+}
+
+/** `text like pattern` with the escape character both databases read the same way. */
+export function containsText(text: RawBuilder<unknown> | string, query: string): RawBuilder<SqlBool> {
+  const subject = typeof text === 'string' ? sql.ref(text) : text;
+  return sql<SqlBool>`${subject} like ${containsPattern(query)} escape ${sql.lit('\\')}`;
+}
+
+/** The line break that separates the parts of a search text, as SQL (`char` in SQLite, `chr` in PostgreSQL). */
+export function lineBreak(db: Handle): RawBuilder<string> {
+  return isPostgres(db) ? sql<string>`chr(10)` : sql<string>`char(10)`;
+}
+
+// ---------------------------------------------------------------- the order-number sequence
+
+/**
+ * Takes the day's next order sequence number from its counter row (table `order_numbers`): one upsert that
+ * starts the day above `floor`, the greatest number already written, and never falls below it, so that a
+ * number written by other means is never handed out again.
+ */
+export async function takeDaySequence(counters: Db, day: string, floor: number): Promise<number> {
+  const following = sql<number>`order_numbers.last + 1`;
+  const row = await counters
+    .insertInto('order_numbers')
+    .values({ day, last: floor + 1 })
+    .onConflict((conflict) =>
+      conflict.column('day').doUpdateSet({
+        last: isPostgres(counters) ? sql<number>`greatest(${following}, excluded.last)` : sql<number>`max(${following}, excluded.last)`,
+      }),
+    )
+    .returning('last')
+    .executeTakeFirstOrThrow();
+  return row.last;
+}
+
+// ---------------------------------------------------------------- transactions
+
+/**
+ * PostgreSQL's refusals of a transaction that met another one (a serialisation failure or a deadlock): the
+ * work is sound and is run again from the start; SQLite has one writer and never gives them.
+ */
+export function isTransientConflict(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+  return code === '40001' || code === '40P01';
+}
