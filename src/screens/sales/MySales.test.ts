@@ -129,4 +129,10 @@ describe('my sales', () => {
     await scrollToEnd(wrapper);
     expect(asked().map(([pageAsked]) => pageAsked)).toEqual([0, 1, 0, 1]);
   });
+
+  it('waits in its loading state when a first page gets no reply at all', async () => {
+    const wrapper = await openMySales(() => 'unreachable');
+    expect(wrapper.find('.van-list__loading').exists()).toBe(true);
+    expect(wrapper.text()).not.toContain('没有更多了');
+  });
 });

@@ -9,6 +9,7 @@ import type { OrderSummary } from '@contract/theorder/orderList';
 import { api } from '@/core/api';
 import { useAppState } from '@/core/appState';
 import { calendarValues, periods, type DateRange } from '@/core/calendar';
+import { isQuietFailure } from '@/core/gateway';
 import { usePagedList, type PagedListView } from '@/ui/usePagedList';
 
 export const salesPeriods = [
@@ -73,7 +74,13 @@ export function useMySales() {
     latest = request;
     blocked.value = false;
     list.reset(request);
-    if (await list.switchTo(request)) showFigures(figuresOf.get(request));
+    try {
+      if (await list.switchTo(request)) showFigures(figuresOf.get(request));
+    } catch (failure) {
+      // No reply at all: the list waits, as after a refused page, for the next period choice or search.
+      if (request === latest) blocked.value = true;
+      if (!isQuietFailure(failure)) throw failure;
+    }
   }
 
   /** A tab, also the one already chosen, reloads its period from page 0 with the keyword as it stands. */
