@@ -11,8 +11,9 @@ import { salesRecords } from './salesRecords.ts';
 import { till } from './till.ts';
 import { members } from './members.ts';
 import { stock } from './stock.ts';
+import { update } from './update.ts';
 
-const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders, storeJournal, memberEditing, salesFigures, members, stock, salesRecords };
+const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders, storeJournal, memberEditing, salesFigures, members, stock, salesRecords, update };
 
 await buildAppWhenNeeded();
 const picked = process.argv.slice(2);
