@@ -12,28 +12,27 @@ import { refuse, REPLY_CODE, toWire } from './envelope.ts';
 import { followQrRoutes } from './followQr.ts';
 import { mediaRoutes } from './media.ts';
 import { photoRoutes } from './photos.ts';
-import { photoRoutes } from './photos.ts';
 import { createPrinter, type TicketPrinter } from './printer.ts';
 import { appIndexRoutes } from './routes/appIndex.ts';
 import { passwordReviseRoutes } from './routes/appIndex/passwordRevise.ts';
-import { salesDataRoutes } from './routes/appIndex/salesData.ts';
 import { setIndexRoutes } from './routes/appIndex/setIndex.ts';
+import { salesDataRoutes } from './routes/appIndex/salesData.ts';
 import { categoryListRoutes } from './routes/productrecord/categoryList.ts';
 import { mySalesRoutes } from './routes/productrecord/mySales.ts';
 import { productSalesVolumeRoutes } from './routes/productrecord/productSalesVolume.ts';
+import { productStockRoutes } from './routes/productrecord/productStock.ts';
+import { stockCheckRoutes } from './routes/productrecord/stockCheck.ts';
 import { clerkBrokerageRoutes } from './routes/storerecord/clerkBrokerage.ts';
 import { clerkDailyRoutes } from './routes/storerecord/clerkDaily.ts';
 import { clerkQrCodeRoutes } from './routes/storerecord/clerkQrCode.ts';
 import { coinRoutes } from './routes/storerecord/coin.ts';
+import { stockRecordsRoutes } from './routes/storerecord/stockRecords.ts';
 import { visitorRoutes } from './routes/storerecord/visitor.ts';
 import { feeOrdersRoutes } from './routes/annualfee/feeOrders.ts';
 import { orderCreateRoutes } from './routes/theorder/orderCreate.ts';
 import { orderDetailRoutes } from './routes/theorder/orderDetail.ts';
 import { orderListRoutes } from './routes/theorder/orderList.ts';
 import { usermemberRoutes } from './routes/usermember/index.ts';
-import { productStockRoutes } from './routes/productrecord/productStock.ts';
-import { stockCheckRoutes } from './routes/productrecord/stockCheck.ts';
-import { stockRecordsRoutes } from './routes/storerecord/stockRecords.ts';
 import { securityHeaderOptions } from './securityHeaders.ts';
 import { readTlsFiles, type Settings } from './settings.ts';
 import { createOutboxSender, type SmsSender } from './sms.ts';
@@ -43,7 +42,7 @@ import { updateRoutes } from './updates.ts';
  * Every route group: one module per path group under /app/ (a folder of screen modules where a path group
  * serves several screens); a new group adds its import and one entry here.
  */
-export const ROUTE_GROUPS: readonly MountedGroup[] = [appIndexRoutes, setIndexRoutes, passwordReviseRoutes, salesDataRoutes, orderListRoutes, orderCreateRoutes, categoryListRoutes, mySalesRoutes, productSalesVolumeRoutes, visitorRoutes, clerkDailyRoutes, clerkBrokerageRoutes, clerkQrCodeRoutes, coinRoutes, productStockRoutes, stockCheckRoutes, stockRecordsRoutes, usermemberRoutes, orderDetailRoutes, feeOrdersRoutes];
+export const ROUTE_GROUPS: readonly MountedGroup[] = [appIndexRoutes, setIndexRoutes, passwordReviseRoutes, salesDataRoutes, orderListRoutes, orderCreateRoutes, categoryListRoutes, mySalesRoutes, productSalesVolumeRoutes, visitorRoutes, productStockRoutes, stockCheckRoutes, stockRecordsRoutes, clerkDailyRoutes, clerkBrokerageRoutes, clerkQrCodeRoutes, coinRoutes, orderDetailRoutes, feeOrdersRoutes, usermemberRoutes];
 
 export interface AppOptions {
   settings: Settings;
@@ -113,9 +112,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(mediaRoutes);
-  await app.register(followQrRoutes(db, services.now));
   await app.register(updateRoutes, { dir: settings.updatesDir });
-  await app.register(photoRoutes, { db, settings, now: services.now });
+  await app.register(followQrRoutes(db, services.now));
   await app.register(photoRoutes, { db, settings, now: services.now });
 
   const staticRoot = resolve(settings.staticDir);
