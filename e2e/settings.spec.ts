@@ -61,7 +61,8 @@ test('a tampered package is never installed and the running version stays', asyn
   await buildPackage({ version: '1.38', notes: '<p>1.38</p>', outDir: updatesDir });
   const zip = join(updatesDir, 'chengxi-clerk-1.38.zip');
   const bytes = readFileSync(zip);
-  bytes[Math.floor(bytes.length / 2)] ^= 0xff;
+  const middle = Math.floor(bytes.length / 2);
+  bytes[middle] = (bytes[middle] ?? 0) ^ 0xff;
   writeFileSync(zip, bytes);
 
   await signedIn(page, 'demo');
