@@ -13,7 +13,8 @@ const PLAYWRIGHT_JSON = `${RESULTS}/playwright.json`;
 const stages: Array<[string, string[], Record<string, string>?]> = [
   ['lint', ['npm', 'run', '--silent', 'lint']],
   ['typecheck', ['npm', 'run', '--silent', 'typecheck']],
-  ['unit, component and server tests', ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${VITEST_JSON}`]],
+  // The server suite runs twice, on SQLite and on a PostgreSQL that its run starts and stops (vite.config.ts).
+  ['unit, component and server tests (server on SQLite and on PostgreSQL)', ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${VITEST_JSON}`]],
   ['browser journeys', ['npx', 'tsx', 'scripts/e2e.ts', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: PLAYWRIGHT_JSON }],
 ];
 
