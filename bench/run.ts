@@ -1,5 +1,9 @@
-/** `npm run bench`: prints the app's and the server's figures (no pass or fail); sections may be picked by name. */
+/**
+ * `npm run bench`: prints the app's and the server's figures (no pass or fail); sections may be picked by name.
+ * `--db postgres` runs the server's figures on PostgreSQL beside SQLite's (section `databases`).
+ */
 import { buildAppWhenNeeded } from '../scripts/buildApp.ts';
+import { databases } from './databases.ts';
 import { feeOrders } from './feeOrders.ts';
 import { foundation } from './foundation.ts';
 import { memberEditing } from './memberEditing.ts';
@@ -16,8 +20,13 @@ import { update } from './update.ts';
 const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders, storeJournal, memberEditing, salesFigures, members, stock, salesRecords, update };
 
 await buildAppWhenNeeded();
-const picked = process.argv.slice(2);
-for (const [name, run] of Object.entries(sections)) {
+const args = process.argv.slice(2);
+const onPostgres = args.some((arg, index) => arg === '--db=postgres' || (arg === '--db' && args[index + 1] === 'postgres'));
+const picked = args.filter((arg, index) => !arg.startsWith('--db') && args[index - 1] !== '--db');
+// Both databases seeded at 100,000 orders take minutes: run when asked for.
+const chosen: Record<string, () => Promise<void>> = onPostgres || picked.includes('databases') ? { ...sections, databases } : sections;
+if (onPostgres && picked.length === 0) picked.push('databases');
+for (const [name, run] of Object.entries(chosen)) {
   if (picked.length > 0 && !picked.includes(name)) continue;
   console.log(`\n## ${name}`);
   await run();

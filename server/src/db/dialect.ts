@@ -4,7 +4,7 @@
  * an expression that must be the same in a select and its group by, or a parameter whose type it cannot
  * infer, is written here with literals or casts.
  */
-import { PostgresAdapter, sql, type DialectAdapter, type RawBuilder, type SqlBool } from 'kysely';
+import { PostgresAdapter, sql, type DialectAdapter, type RawBuilder } from 'kysely';
 import type { Db } from './connection.ts';
 
 /** Any database handle: the app's typed one, or a migration's. */
@@ -30,33 +30,6 @@ export function dayOf(column: string): RawBuilder<string> {
   return sql<string>`substr(${sql.ref(column)}, 1, ${sql.lit(DAY_LENGTH)})`;
 }
 
-/** The later of two texts (SQLite's two-argument `max`, PostgreSQL's `greatest`). */
-export function laterOf(db: Handle, first: RawBuilder<unknown>, second: RawBuilder<unknown>): RawBuilder<string> {
-  return isPostgres(db) ? sql<string>`greatest(${first}, ${second})` : sql<string>`max(${first}, ${second})`;
-}
-
-// ---------------------------------------------------------------- text search
-
-/**
- * A search text as a LIKE pattern that matches it anywhere, with its wildcards taken literally. Search texts are
- * stored lower-cased: SQLite's LIKE ignores the case of ASCII letters only and PostgreSQL's none, so both
- * sides are lowered and the match is the same on both.
- */
-export function containsPattern(query: string): string {
-  return `%${query.trim().toLowerCase().replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
-}
-
-/** `text like pattern` with the escape character both databases read the same way. */
-export function containsText(text: RawBuilder<unknown> | string, query: string): RawBuilder<SqlBool> {
-  const subject = typeof text === 'string' ? sql.ref(text) : text;
-  return sql<SqlBool>`${subject} like ${containsPattern(query)} escape ${sql.lit('\\')}`;
-}
-
-/** The line break that separates the parts of a search text, as SQL (`char` in SQLite, `chr` in PostgreSQL). */
-export function lineBreak(db: Handle): RawBuilder<string> {
-  return isPostgres(db) ? sql<string>`chr(10)` : sql<string>`char(10)`;
-}
-
 // ---------------------------------------------------------------- the order-number sequence
 
 /**
@@ -77,6 +50,14 @@ export async function takeDaySequence(counters: Db, day: string, floor: number):
     .returning('last')
     .executeTakeFirstOrThrow();
   return row.last;
+}
+
+/**
+ * Lets the transaction's commit return before it reaches the disk (PostgreSQL; SQLite has no such setting): for
+ * writes that the next start can do without, such as a counter that never falls below what was written.
+ */
+export async function commitWithoutWaiting(trx: Db): Promise<void> {
+  if (isPostgres(trx)) await sql`set local synchronous_commit = off`.execute(trx);
 }
 
 // ---------------------------------------------------------------- transactions

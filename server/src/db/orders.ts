@@ -6,7 +6,8 @@
 import { sql, type Insertable } from 'kysely';
 import type { OrderListState } from '../../../contract/theorder/orderList.ts';
 import type { Db } from './connection.ts';
-import { takeDaySequence } from './dialect.ts';
+import { commitWithoutWaiting, takeDaySequence } from './dialect.ts';
+import { countOrdersInStates } from './dayFigures.ts';
 import { localDay } from './localTime.ts';
 import { centsToText } from './money.ts';
 import { containsPattern } from './searchText.ts';
@@ -258,8 +259,8 @@ export async function listOrders(db: Db, storeId: number, state: OrderListState,
   let count: number;
   let ids: Array<{ id: number }>;
   if (search === '') {
-    // Without a search both are index walks: the count over the store's (and state's) entries, the page a short one.
-    [count, ids] = await Promise.all([countAll(), newestFirst(ORDER_PAGE_SIZE, offset)]);
+    // Without a search the count is the store's per-state counts, kept with every write; the page a short index walk.
+    [count, ids] = await Promise.all([countOrdersInStates(db, storeId, states), newestFirst(ORDER_PAGE_SIZE, offset)]);
   } else {
     const batch = await newestFirst(batchSize);
     const complete = batch.length < batchSize;
@@ -365,7 +366,7 @@ export async function nextOrderNumber(db: Db, now: Date, previous?: string): Pro
 export async function takeOrderNumber(db: Db, now: Date): Promise<string> {
   const prefix = orderNumberPrefix(now);
   const sequence = await db.transaction().execute(async (trx) => {
-    await sql`set local synchronous_commit = off`.execute(trx);
+    await commitWithoutWaiting(trx);
     const greatest = await greatestOfTheDay(trx, prefix);
     return takeDaySequence(trx, prefix.slice(2), Number.isSafeInteger(greatest) ? greatest : 0);
   });

@@ -93,9 +93,9 @@ describe('many tills at once', () => {
   it('use a coupon once however many tills offer it', async () => {
     const coupon = id('coupon.demo-pillows');
     await first.db.updateTable('coupons').set({ state: COUPON_STATE.unused, used_at: null, used_order_id: null }).where('id', '=', coupon).execute();
-    const info = { ...(await walkIn(id('spec.pillow'))), memberId: id('member.demo'), couponIds: [coupon], couponsPrice: 20 };
-    const paid = (info.all_price as number) - 20;
-    const replies = await Promise.all(Array.from({ length: 10 }, (_, index) => till(index, clerk, P.createOrder, { ...info, all_price: paid })));
+    const pillow = await walkIn(id('spec.pillow'));
+    const info = { ...pillow, memberId: id('member.demo'), couponIds: [coupon], couponsPrice: 20, all_price: Number(pillow.all_price) - 20 };
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, index) => till(index, clerk, P.createOrder, info)));
     expect(replies.filter((reply) => reply.code === 0)).toHaveLength(1);
     expect(await first.db.selectFrom('coupons').select('state').where('id', '=', coupon).executeTakeFirstOrThrow()).toEqual({ state: COUPON_STATE.used });
   });
