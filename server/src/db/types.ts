@@ -486,6 +486,28 @@ export interface OrderNumbersTable {
   last: number;
 }
 
+/** A store's sales figures of one local day and payment kind (0 for none), kept by triggers (migration 016): read, never written. */
+export interface StoreDayFiguresTable {
+  store_id: number;
+  day: string;
+  kind_id: number;
+  sale_orders: number;
+  gross_cents: number;
+  net_cents: number;
+  member_gross_cents: number;
+  pieces: number;
+  fee_cents: number;
+  recharge_cents: number;
+}
+
+/** The number of a store's orders in each state and return state, kept by triggers (migration 016). */
+export interface StoreOrderStatesTable {
+  store_id: number;
+  state: number;
+  is_refund: number;
+  orders: number;
+}
+
 export interface Database {
   brand: BrandTable;
   stores: StoresTable;
@@ -509,6 +531,8 @@ export interface Database {
   followers: FollowersTable;
   visits: VisitsTable;
   store_specification_sales: StoreSpecificationSalesTable;
+  store_day_figures: StoreDayFiguresTable;
+  store_order_states: StoreOrderStatesTable;
   annual_fee_orders: FeeOrdersTable;
   recharge_orders: FeeOrdersTable;
   label_classes: LabelClassesTable;
