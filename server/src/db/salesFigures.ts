@@ -9,7 +9,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { IncomeKind } from '../../../contract/appIndex/salesData.ts';
 import type { Db } from './connection.ts';
-import { dayOf } from './dialect.ts';
+import { dayOfBound, figuresByDayAndKind } from './dayFigures.ts';
 import { ORDER_STATE, RETURN_STATE } from './stateCodes.ts';
 import type { Database } from './types.ts';
 
@@ -38,23 +38,13 @@ export function countsAsSale(eb: ExpressionBuilder<Database, 'orders'>): Express
 const whole = (value: number | string | bigint | null | undefined): number => Number(value ?? 0);
 
 /** The product sales of a store paid in the range, net of refunds, by local day and payment kind. */
-export async function productSalesByDay(db: Db, storeId: number, { from, until }: Range): Promise<DayKindCents[]> {
-  const day = dayOf('orders.paid_at');
-  const rows = await db
-    .selectFrom('orders')
-    .select([
-      day.as('day'),
-      'orders.payment_kind_id',
-      sql<number | string>`sum(orders.all_price_cents - orders.refunded_cents)`.as('cents'),
-    ])
-    .where('orders.store_id', '=', storeId)
-    .where('orders.paid_at', '>=', from)
-    .where('orders.paid_at', '<', until)
-    .where(countsAsSale)
-    .groupBy([day, 'orders.payment_kind_id'])
-    .execute();
-  return rows.map((row) => ({ day: row.day, kindId: row.payment_kind_id, cents: whole(row.cents) }));
+export async function productSalesByDay(db: Db, storeId: number, range: Range): Promise<DayKindCents[]> {
+  const rows = await figuresByDayAndKind(db, storeId, daysOf(range));
+  return rows.map((row) => ({ day: row.day, kindId: row.kindId, cents: row.netCents }));
 }
+
+/** Ranges here are day bounds; the per-day figures are kept by day. */
+const daysOf = ({ from, until }: Range) => ({ from: dayOfBound(from), until: dayOfBound(until) });
 
 /** The income figure each payment kind counts in; null for a kind that brings no money in (the coin). */
 export async function incomeFieldsOfKinds(db: Db): Promise<Map<number, IncomeKind | null>> {
@@ -120,18 +110,9 @@ export type FeeTable = 'annual_fee_orders' | 'recharge_orders';
 export const FEE_COMPLETED = 1;
 
 /** The fee orders of a store processed in the range, by local day and payment kind. */
-export async function feeOrdersByDay(db: Db, table: FeeTable, storeId: number, { from, until }: Range): Promise<DayKindCents[]> {
-  const day = dayOf('f.completed_at');
-  const rows = await db
-    .selectFrom(`${table as 'annual_fee_orders'} as f`)
-    .select([day.as('day'), 'f.payment_kind_id', sql<number | string>`sum(f.price_cents)`.as('cents')])
-    .where('f.store_id', '=', storeId)
-    .where('f.completed_at', '>=', from)
-    .where('f.completed_at', '<', until)
-    .where('f.state', '=', FEE_COMPLETED)
-    .groupBy([day, 'f.payment_kind_id'])
-    .execute();
-  return rows.map((row) => ({ day: row.day, kindId: row.payment_kind_id, cents: whole(row.cents) }));
+export async function feeOrdersByDay(db: Db, table: FeeTable, storeId: number, range: Range): Promise<DayKindCents[]> {
+  const rows = await figuresByDayAndKind(db, storeId, daysOf(range));
+  return rows.map((row) => ({ day: row.day, kindId: row.kindId, cents: table === 'annual_fee_orders' ? row.feeCents : row.rechargeCents }));
 }
 
 /** The fee orders of the range, newest first; the clerk an order belongs to is the member's clerk. */

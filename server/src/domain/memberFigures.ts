@@ -1,11 +1,13 @@
 /**
  * The member overview's twelve figures for a range of days over the caller's stores. Sales are counted as the
  * dashboard counts them (paid, neither cancelled nor returned in full, on the day paid, with the amount
- * taken). A member "buys again" in the range when they bought there and had bought before the range began.
+ * taken), read from the per-day figures kept with every order write. A member "buys again" in the range when
+ * they bought there and had bought before the range began.
  */
 import { sql } from 'kysely';
 import type { MemberIndexReply } from '../../../contract/usermember/memberList.ts';
 import type { Db } from '../db/connection.ts';
+import { dayOfBound, figureTotals } from '../db/dayFigures.ts';
 import { centsToText } from '../db/money.ts';
 import { ORDER_STATE, RETURN_STATE } from '../db/stateCodes.ts';
 
@@ -21,18 +23,8 @@ export async function memberOverview(db: Db, storeIds: readonly number[], range:
     .where('o.state', '!=', ORDER_STATE.cancelled)
     .where('o.is_refund', '!=', RETURN_STATE.returned);
 
-  const [amounts, pieces, returning, follows, members, referrals] = await Promise.all([
-    sales
-      .select((eb) => [
-        eb.fn.countAll<number | string>().as('orders'),
-        eb.fn.sum<number | string | null>('o.all_price_cents').as('cents'),
-        eb.fn.sum<number | string | null>(sql`case when o.member_id is not null then o.all_price_cents else 0 end`).as('member_cents'),
-      ])
-      .executeTakeFirstOrThrow(),
-    sales
-      .innerJoin('order_items as i', 'i.order_id', 'o.id')
-      .select(sql<number | string | null>`sum(i.num - i.refunded_num)`.as('pieces'))
-      .executeTakeFirstOrThrow(),
+  const [totals, returning, follows, members, referrals] = await Promise.all([
+    figureTotals(db, stores, { from: dayOfBound(range.from), until: dayOfBound(range.until) }),
     sales
       .where('o.member_id', 'is not', null)
       .where((eb) =>
@@ -74,10 +66,10 @@ export async function memberOverview(db: Db, storeIds: readonly number[], range:
       .executeTakeFirstOrThrow(),
   ]);
 
-  const cents = number(amounts.cents);
-  const memberCents = number(amounts.member_cents);
-  const orders = number(amounts.orders);
-  const items = number(pieces.pieces);
+  const cents = totals.grossCents;
+  const memberCents = totals.memberGrossCents;
+  const orders = totals.saleOrders;
+  const items = totals.pieces;
   return {
     sumPrice: centsToText(cents),
     vipSumPrice: centsToText(memberCents),

@@ -13,6 +13,7 @@ import * as stockCounts from './011_stock_counts.ts';
 import * as passwordAttempts from './012_password_attempts.ts';
 import * as memberSearch from './013_member_search.ts';
 import * as orderNumbers from './014_order_numbers.ts';
+import * as dailyFigures from './016_daily_figures.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '012_password_attempts': passwordAttempts,
   '013_member_search': memberSearch,
   '014_order_numbers': orderNumbers,
+  '016_daily_figures': dailyFigures,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,0 +1,252 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createOrder } from '../domain/createOrder.ts';
+import { cancelFeeOrder, processFeeOrder } from '../domain/feeOrderStates.ts';
+import { bookReturn, cancelOrder, processOrder, withdrawReturn } from '../domain/orderStates.ts';
+import { shopFixture, type ShopFixture } from '../testing/shopFixture.ts';
+import { localTimestamp } from './localTime.ts';
+import { recomputeDailyFigures } from './migrations/016_daily_figures.ts';
+
+const NOW = new Date(2025, 5, 18, 10, 0);
+const atDay = (day: number) => new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() + day, 11, 30);
+
+let shop: ShopFixture;
+let specifications: number[];
+let memberId: number;
+beforeAll(async () => {
+  shop = await shopFixture(NOW);
+  specifications = [await shop.specification(1_000_000, '长绒棉四件套'), await shop.specification(1_000_000, '羽绒被')];
+  memberId = await shop.member({});
+});
+afterAll(async () => {
+  await shop.close();
+});
+
+/**
+ * The figures added up from the orders, items and fee orders as they are, written out independently of the
+ * triggers and of the migration's own backfill: a key per store, day and kind with its non-zero figures.
+ */
+async function recomputed() {
+  const { db } = shop;
+  const [orders, items, fees, recharges] = await Promise.all([
+    db.selectFrom('orders').select(['id', 'store_id', 'paid_at', 'state', 'is_refund', 'payment_kind_id', 'all_price_cents', 'refunded_cents', 'member_id']).execute(),
+    db.selectFrom('order_items').select(['order_id', 'num', 'refunded_num']).execute(),
+    db.selectFrom('annual_fee_orders').select(['store_id', 'completed_at', 'state', 'payment_kind_id', 'price_cents']).execute(),
+    db.selectFrom('recharge_orders').select(['store_id', 'completed_at', 'state', 'payment_kind_id', 'price_cents']).execute(),
+  ]);
+  const figures = new Map<string, Record<string, number>>();
+  const add = (key: string, figure: string, value: number) => {
+    const row = figures.get(key) ?? {};
+    row[figure] = (row[figure] ?? 0) + value;
+    figures.set(key, row);
+  };
+  const piecesOf = new Map<number, number>();
+  for (const item of items) piecesOf.set(item.order_id, (piecesOf.get(item.order_id) ?? 0) + item.num - item.refunded_num);
+  const states = new Map<string, number>();
+  for (const order of orders) {
+    const stateKey = `${order.store_id}/${order.state}/${order.is_refund}`;
+    states.set(stateKey, (states.get(stateKey) ?? 0) + 1);
+    if (order.paid_at === null || order.state === 4 || order.is_refund === 2) continue;
+    const key = `${order.store_id}/${order.paid_at.slice(0, 10)}/${order.payment_kind_id ?? 0}`;
+    const gross = order.all_price_cents ?? 0;
+    add(key, 'sale_orders', 1);
+    add(key, 'gross_cents', gross);
+    add(key, 'net_cents', order.all_price_cents === null ? 0 : gross - order.refunded_cents);
+    add(key, 'member_gross_cents', order.member_id === null ? 0 : gross);
+    add(key, 'pieces', piecesOf.get(order.id) ?? 0);
+  }
+  for (const [rows, figure] of [[fees, 'fee_cents'], [recharges, 'recharge_cents']] as const) {
+    for (const fee of rows) {
+      if (fee.state === 1 && fee.completed_at !== null) add(`${fee.store_id}/${fee.completed_at.slice(0, 10)}/${fee.payment_kind_id ?? 0}`, figure, fee.price_cents);
+    }
+  }
+  return { figures: withoutZeros(figures), states: Object.fromEntries(states) };
+}
+
+function withoutZeros(figures: Map<string, Record<string, number>>): Record<string, Record<string, number>> {
+  const kept: Record<string, Record<string, number>> = {};
+  for (const [key, row] of figures) {
+    const nonZero = Object.fromEntries(Object.entries(row).filter(([, value]) => value !== 0));
+    if (Object.keys(nonZero).length > 0) kept[key] = nonZero;
+  }
+  return kept;
+}
+
+async function kept() {
+  const [rows, states] = await Promise.all([
+    shop.db.selectFrom('store_day_figures').selectAll().execute(),
+    shop.db.selectFrom('store_order_states').selectAll().execute(),
+  ]);
+  const figures = new Map<string, Record<string, number>>();
+  for (const { store_id, day, kind_id, ...row } of rows) {
+    figures.set(`${store_id}/${day}/${kind_id}`, Object.fromEntries(Object.entries(row).map(([name, value]) => [name, Number(value)])));
+  }
+  return {
+    figures: withoutZeros(figures),
+    states: Object.fromEntries(states.filter((row) => Number(row.orders) !== 0).map((row) => [`${row.store_id}/${row.state}/${row.is_refund}`, Number(row.orders)])),
+  };
+}
+
+type Write =
+  | { type: 'sell'; spec: number; pieces: number; kind: number; day: number; gift: boolean }
+  | { type: 'online'; spec: number; pieces: number; paid: boolean; member: boolean; day: number; other: boolean; partly: boolean }
+  | { type: 'process' | 'cancel' | 'askReturn' | 'return' | 'withdraw'; pick: number; kind: number; day: number; share: number }
+  | { type: 'feeOrder'; kind: 'annualFee' | 'recharge'; cents: number }
+  | { type: 'feeProcess' | 'feeCancel'; kind: 'annualFee' | 'recharge'; pick: number; payWith: number; day: number };
+
+const day = fc.integer({ min: -2, max: 1 });
+const write: fc.Arbitrary<Write> = fc.oneof(
+  fc.record({ type: fc.constant('sell' as const), spec: fc.nat(1), pieces: fc.integer({ min: 1, max: 3 }), kind: fc.constantFrom(1, 2, 4, 5), day, gift: fc.boolean() }),
+  fc.record({
+    type: fc.constant('online' as const),
+    spec: fc.nat(1),
+    pieces: fc.integer({ min: 1, max: 3 }),
+    paid: fc.boolean(),
+    member: fc.boolean(),
+    day,
+    other: fc.boolean(),
+    partly: fc.boolean(),
+  }),
+  fc.record({
+    type: fc.constantFrom('process' as const, 'cancel' as const, 'askReturn' as const, 'return' as const, 'withdraw' as const),
+    pick: fc.nat(),
+    kind: fc.constantFrom(1, 2, 4, 7),
+    day,
+    share: fc.integer({ min: 0, max: 100 }),
+  }),
+  fc.record({ type: fc.constant('feeOrder' as const), kind: fc.constantFrom('annualFee' as const, 'recharge' as const), cents: fc.integer({ min: 1, max: 99_900 }) }),
+  {
+    arbitrary: fc.record({
+      type: fc.constantFrom('feeProcess' as const, 'feeProcess' as const, 'feeCancel' as const),
+      kind: fc.constantFrom('annualFee' as const, 'recharge' as const),
+      pick: fc.nat(),
+      payWith: fc.constantFrom(1, 2, 4, 5),
+      day,
+    }),
+    weight: 2,
+  },
+);
+
+async function pickOrder(pick: number): Promise<number | undefined> {
+  const ids = await shop.db.selectFrom('orders').select('id').orderBy('id').execute();
+  return ids.length === 0 ? undefined : ids[pick % ids.length]?.id;
+}
+
+/** Runs one write through the rules the server uses (or, for what the online shop writes, as it writes it). */
+async function run(step: Write): Promise<void> {
+  const { db } = shop;
+  const common = { storeId: shop.storeId, userId: shop.userId };
+  switch (step.type) {
+    case 'sell': {
+      const goods = (step.pieces * 100).toFixed(2);
+      await createOrder(
+        db,
+        {
+          ...common,
+          memberId: 0,
+          paymentKindId: step.kind,
+          remark: '',
+          goodsPrice: goods,
+          allPrice: step.gift ? 0 : goods,
+          isGift: step.gift,
+          lines: [{ specificationId: specifications[step.spec] ?? 0, number: step.pieces }],
+          couponIds: [],
+          couponsPrice: 0,
+        },
+        atDay(step.day),
+      );
+      return;
+    }
+    case 'online': {
+      const id = await shop.order({
+        state: step.paid ? 1 : 0,
+        store: step.other ? shop.otherStoreId : shop.storeId,
+        paidAt: step.paid ? atDay(step.day) : null,
+        memberId: step.member ? memberId : null,
+        items: [
+          { specificationId: specifications[step.spec] ?? 0, num: step.pieces },
+          { specificationId: specifications[1 - step.spec] ?? 0, num: 1 },
+        ],
+      });
+      // A customer who sent back one piece of a completed order before (written as the online shop records it).
+      if (step.partly) {
+        await db.updateTable('orders').set({ state: 2, is_refund: 3, refunded_cents: 5_000 }).where('id', '=', id).execute();
+        await db.updateTable('order_items').set({ refunded_num: 1 }).where('order_id', '=', id).where('position', '=', 1).execute();
+      }
+      return;
+    }
+    case 'askReturn': {
+      const orderId = await pickOrder(step.pick);
+      if (orderId !== undefined) await db.updateTable('orders').set({ is_refund: 1 }).where('id', '=', orderId).where('state', '=', 2).where('is_refund', 'in', [0, 3]).execute();
+      return;
+    }
+    case 'process':
+    case 'cancel':
+    case 'return':
+    case 'withdraw': {
+      const orderId = await pickOrder(step.pick);
+      if (orderId === undefined) return;
+      const order = await db.selectFrom('orders').select(['store_id', 'amount_due_cents']).where('id', '=', orderId).executeTakeFirstOrThrow();
+      const action = { orderId, storeId: order.store_id, userId: shop.userId, at: atDay(step.day) };
+      if (step.type === 'process') {
+        const amount = ((order.amount_due_cents * step.share) / 10_000).toFixed(2);
+        await processOrder(db, { ...action, paymentKindId: step.kind, amount, remark: '' });
+      } else if (step.type === 'cancel') await cancelOrder(db, action);
+      else if (step.type === 'return') await bookReturn(db, { ...action, remark: '' });
+      else await withdrawReturn(db, action);
+      return;
+    }
+    case 'feeOrder': {
+      const table = step.kind === 'annualFee' ? 'annual_fee_orders' : 'recharge_orders';
+      const count = await db.selectFrom(table).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+      await db
+        .insertInto(table)
+        .values({ order_no: `${step.kind}-${Number(count.n) + 1}`, store_id: shop.storeId, member_id: memberId, price_cents: step.cents, state: 0, created_at: localTimestamp(NOW) })
+        .execute();
+      return;
+    }
+    case 'feeProcess':
+    case 'feeCancel': {
+      const table = step.kind === 'annualFee' ? 'annual_fee_orders' : 'recharge_orders';
+      const ids = await db.selectFrom(table).select('id').orderBy('id').execute();
+      const orderId = ids[step.pick % Math.max(ids.length, 1)]?.id;
+      if (orderId === undefined) return;
+      const action = { orderId, storeIds: [shop.storeId], userId: shop.userId, at: atDay(step.day) };
+      if (step.type === 'feeProcess') await processFeeOrder(db, step.kind, { ...action, paymentKindId: step.payWith, remark: '' });
+      else await cancelFeeOrder(db, step.kind, action);
+    }
+  }
+}
+
+/** Each sequence starts from a shop without orders or figures, so that a failing sequence fails alone. */
+async function clearOrders(): Promise<void> {
+  const { db } = shop;
+  await db.deleteFrom('order_items').execute();
+  await db.deleteFrom('orders').execute();
+  await db.deleteFrom('annual_fee_orders').execute();
+  await db.deleteFrom('recharge_orders').execute();
+  await db.deleteFrom('store_day_figures').execute();
+  await db.deleteFrom('store_order_states').execute();
+}
+
+it('keeps the per-day figures and per-state counts equal to a full recomputation after every write', async () => {
+  const reached = new Set<string>();
+  await fc.assert(
+    fc.asyncProperty(fc.array(write, { minLength: 1, maxLength: 16 }), async (writes) => {
+      await clearOrders();
+      for (const step of writes) {
+        await run(step);
+        const now = await kept();
+        expect(now).toEqual(await recomputed());
+        for (const row of Object.values(now.figures)) for (const figure of Object.keys(row)) reached.add(figure);
+      }
+    }),
+    { numRuns: 60 },
+  );
+  // The migration's backfill of figures kept before the triggers existed comes to the same.
+  const byTriggers = await kept();
+  await recomputeDailyFigures(shop.db);
+  expect(await kept()).toEqual(byTriggers);
+  // The writes moved every figure, so the equality above was not between empty tables.
+  expect([...reached].sort()).toEqual(['fee_cents', 'gross_cents', 'member_gross_cents', 'net_cents', 'pieces', 'recharge_cents', 'sale_orders']);
+});
