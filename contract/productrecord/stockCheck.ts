@@ -7,6 +7,7 @@ import type { EndpointName } from '../paths.ts';
 import { accepts, idSchema, storeIdSchema, type EndpointRecord, type Id, type NoInfo } from '../wire.ts';
 import { categoryIdSchema } from './categoryList.ts';
 import { productNameSchema } from './productStock.ts';
+import { requestIdSchema } from '../requestIds.ts';
 
 export const inventoryCheckParams = z.object({
   userId: idSchema,
@@ -41,6 +42,7 @@ export const inventoryCheckErrorParams = z.object({
   remark: z.string().trim().min(1, '请填写盘点明细').max(500),
   title: shownTitleSchema,
   storesId: storeIdSchema,
+  requestId: requestIdSchema,
 });
 
 /** One stock record of the clerk's store: a product specification with its last count and the moves since. */

@@ -6,6 +6,7 @@
 import { z } from 'zod';
 import type { EndpointName } from '../paths.ts';
 import { accepts, idSchema, storeIdSchema, type EndpointRecord, type Id, type NoInfo, type Page } from '../wire.ts';
+import { requestIdSchema } from '../requestIds.ts';
 
 /** The store the journal belongs to: a clerk of several stores reads and writes the one chosen at sign-in. */
 const journalStore = { storesId: storeIdSchema };
@@ -59,7 +60,7 @@ export const shopAffairsListParams = z.object({
 });
 export type ShopAffairsListReply = Page<'affInfo', JournalEntry>;
 
-export const shopAffairsParams = z.object({ userId: idSchema, remark: entryText, ...journalStore });
+export const shopAffairsParams = z.object({ userId: idSchema, remark: entryText, ...journalStore, requestId: requestIdSchema });
 /** The new entry as the screen puts it first in the list. */
 export interface ShopAffairsReply {
   id: Id;
@@ -74,7 +75,13 @@ export interface ShopAffairsLikeReply {
   is_like: 0 | 1;
 }
 
-export const shopAffairsCommentAddParams = z.object({ userId: idSchema, affairsId: idSchema, remark: commentText, ...journalStore });
+export const shopAffairsCommentAddParams = z.object({
+  userId: idSchema,
+  affairsId: idSchema,
+  remark: commentText,
+  ...journalStore,
+  requestId: requestIdSchema,
+});
 export type ShopAffairsCommentReply = JournalComment;
 
 export const shopAffairsCommentDelParams = z.object({ userId: idSchema, commentId: idSchema, ...journalStore });

@@ -7,6 +7,7 @@
 import { z } from 'zod';
 import type { EndpointName } from '../paths.ts';
 import { accepts, idSchema, storeIdSchema, type EndpointRecord, type Id, type NoInfo, type Page } from '../wire.ts';
+import { requestIdSchema } from '../requestIds.ts';
 
 /** A price or amount as the server hands it: a decimal number or a decimal text ("199.00"). */
 export type Decimal = number | string;
@@ -133,7 +134,13 @@ export interface MemberLookupReply {
 export type IsMemberReply = MemberCheckReply | MemberLookupReply;
 
 /** Creates a member on the spot; refused with a clear `msg` for a malformed or registered phone. */
-export const memberAddParams = z.object({ userId: idSchema, name: z.string().max(50), mobile: z.string().max(20), storesId: sellingStore });
+export const memberAddParams = z.object({
+  userId: idSchema,
+  name: z.string().max(50),
+  mobile: z.string().max(20),
+  storesId: sellingStore,
+  requestId: requestIdSchema,
+});
 
 const cartSpecSchema = z.looseObject({
   id: idSchema,
@@ -209,6 +216,7 @@ export const createOrderParams = z.object({
   /** The chosen coupons' total value. */
   couponsPrice: z.number().finite().nonnegative(),
   storesId: sellingStore,
+  requestId: requestIdSchema,
 });
 
 export const orderCreateContract = {

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { EndpointName } from '../paths.ts';
 import { accepts, idSchema, type EndpointRecord, type NoInfo } from '../wire.ts';
 import type { FollowUpRecord } from './memberInfo.ts';
+import { requestIdSchema } from '../requestIds.ts';
 
 export type { FollowUpRecord } from './memberInfo.ts';
 
@@ -31,6 +32,7 @@ export const followUpAddParams = z.object({
   type: idSchema,
   dispose_time: z.string().regex(/^\d{4}-\d{1,2}-\d{1,2}$/, '跟进日期格式不正确'),
   content: z.string().trim().min(1, '请填写完整信息').max(500),
+  requestId: requestIdSchema,
 });
 
 export const followUpDealParams = z.object({

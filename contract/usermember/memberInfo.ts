@@ -5,6 +5,7 @@
 import { z } from 'zod';
 import type { EndpointName } from '../paths.ts';
 import { accepts, idSchema, type EndpointRecord, type NoInfo } from '../wire.ts';
+import { requestIdSchema } from '../requestIds.ts';
 
 /** A label a member holds: its key (a label id) and its text. */
 export interface LabelPair {
@@ -122,6 +123,7 @@ export const recommendAddParams = z.object({
   memberId: idSchema,
   mobile: z.string().trim().min(1, '请输入手机号').max(20),
   relation: z.string().trim().min(1, '请输入他们的关系').max(50),
+  requestId: requestIdSchema,
 });
 
 export const memberInfoContract = {

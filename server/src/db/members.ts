@@ -14,7 +14,7 @@ import type {
   Referral,
 } from '../../../contract/usermember/memberInfo.ts';
 import type { MemberRecord as OrderMember } from '../../../contract/theorder/orderCreate.ts';
-import { done, inTransaction, refused, type Outcome } from '../domain/outcome.ts';
+import { done, refused, type Outcome } from '../domain/outcome.ts';
 import type { Db } from './connection.ts';
 import { localDay, localTimestamp } from './localTime.ts';
 import { centsToText } from './money.ts';
@@ -470,44 +470,43 @@ async function referrerOf(db: Db, memberId: number): Promise<number | undefined>
 /**
  * Records that `memberId` referred the member with phone `mobile` in one of `storeIds`. Refused for an unknown
  * phone, the member themselves, a member already referred, and a referral that would close a loop (the
- * referred member is among those who, step by step, referred `memberId`).
+ * referred member is among those who, step by step, referred `memberId`). Runs in the caller's transaction, so
+ * that its checks and its insert see one state.
  */
 export async function addReferral(
-  db: Db,
+  trx: Db,
   request: { memberId: number; mobile: string; relation: string; storeIds: readonly number[]; userId: number; at: Date },
 ): Promise<Outcome<Referral>> {
-  return inTransaction(db, async (trx) => {
-    if ((await memberInStores(trx, request.memberId, request.storeIds)) === undefined) return refused(MEMBER_MISSING);
-    const referred = await trx
-      .selectFrom('members')
-      .select('id')
-      .where('mobile', '=', request.mobile)
-      .where('store_id', 'in', [...request.storeIds])
-      .executeTakeFirst();
-    if (referred === undefined) return refused('未找到该手机号的会员');
-    if (referred.id === request.memberId) return refused('不能推荐自己');
-    if ((await referrerOf(trx, referred.id)) !== undefined) return refused('该会员已有推荐人');
-    const seen = new Set<number>([request.memberId]);
-    for (let up = await referrerOf(trx, request.memberId); up !== undefined; up = await referrerOf(trx, up)) {
-      if (up === referred.id) return refused('推荐关系不能循环');
-      // Loops cannot be stored, so this only guards against a damaged table.
-      if (seen.has(up)) break;
-      seen.add(up);
-    }
-    const added = await trx
-      .insertInto('referrals')
-      .values({
-        member_id: request.memberId,
-        referred_member_id: referred.id,
-        relation: request.relation,
-        created_by_user_id: request.userId,
-        created_at: localTimestamp(request.at),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const [referral] = await referralsOf(trx, request.memberId, added.id);
-    return referral === undefined ? refused(MEMBER_MISSING) : done(referral);
-  });
+  if ((await memberInStores(trx, request.memberId, request.storeIds)) === undefined) return refused(MEMBER_MISSING);
+  const referred = await trx
+    .selectFrom('members')
+    .select('id')
+    .where('mobile', '=', request.mobile)
+    .where('store_id', 'in', [...request.storeIds])
+    .executeTakeFirst();
+  if (referred === undefined) return refused('未找到该手机号的会员');
+  if (referred.id === request.memberId) return refused('不能推荐自己');
+  if ((await referrerOf(trx, referred.id)) !== undefined) return refused('该会员已有推荐人');
+  const seen = new Set<number>([request.memberId]);
+  for (let up = await referrerOf(trx, request.memberId); up !== undefined; up = await referrerOf(trx, up)) {
+    if (up === referred.id) return refused('推荐关系不能循环');
+    // Loops cannot be stored, so this only guards against a damaged table.
+    if (seen.has(up)) break;
+    seen.add(up);
+  }
+  const added = await trx
+    .insertInto('referrals')
+    .values({
+      member_id: request.memberId,
+      referred_member_id: referred.id,
+      relation: request.relation,
+      created_by_user_id: request.userId,
+      created_at: localTimestamp(request.at),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const [referral] = await referralsOf(trx, request.memberId, added.id);
+  return referral === undefined ? refused(MEMBER_MISSING) : done(referral);
 }
 
 /** Removes a referral whose referring member belongs to one of `storeIds`; false when there is none. */

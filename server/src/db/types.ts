@@ -486,6 +486,17 @@ export interface OrderNumbersTable {
   last: number;
 }
 
+/** A creating request carried out, by the id the app sent with it (migration 015). */
+export interface RequestIdsTable {
+  store_id: number;
+  request_id: string;
+  endpoint: string;
+  /** The JSON of the reply; null only inside the transaction that claimed the id. */
+  reply: string | null;
+  /** Milliseconds since 1970 on the server's clock. */
+  created_ms: number;
+}
+
 /** A store's sales figures of one local day and payment kind (0 for none), kept by triggers (migration 016): read, never written. */
 export interface StoreDayFiguresTable {
   store_id: number;
@@ -526,6 +537,7 @@ export interface Database {
   orders: OrdersTable;
   order_items: OrderItemsTable;
   order_numbers: OrderNumbersTable;
+  request_ids: RequestIdsTable;
   coupons: CouponsTable;
   coupon_products: CouponProductsTable;
   followers: FollowersTable;

@@ -18,7 +18,9 @@ import { orderSearchText } from '../db/searchText.ts';
 import { DEFAULT_PAYMENT_KIND, ORDER_STATE } from '../db/stateCodes.ts';
 import { takeStockOfAll } from '../db/stock.ts';
 import type { Database } from '../db/types.ts';
+import type { ServerReply } from '../../../contract/wire.ts';
 import { COUPON_FAULT_TEXT, couponFault, type Basket } from './coupons.ts';
+import { claimRequest, recordReply, type RequestKey } from './exactlyOnce.ts';
 import { done, inTransaction, pause, refusalOf, refuse, type Outcome } from './outcome.ts';
 
 export interface OrderLine {
@@ -52,12 +54,21 @@ const COUNTER_DELIVERY = '到店购买';
 export const PRICES_CHANGED = '商品价格已变动，请重新录入';
 type Written = { orderId: number; orderNo: string };
 
+/** For an order sent with a request id: its key, and the reply that a written order gets and that is kept under it. */
+export interface KeptReply {
+  key: RequestKey;
+  reply: ServerReply;
+}
+/** An order written now, or the first reply of a request id already carried out (nothing written). */
+export type Placed = { written: Written } | { seen: ServerReply };
+
 interface Waiting {
   order: NewOrder;
   now: Date;
   /** Writes that met an order number taken meanwhile (only where several servers share a database). */
   clashes: number;
-  resolve(outcome: Outcome<Written>): void;
+  kept: KeptReply | null;
+  resolve(outcome: Outcome<Placed>): void;
   reject(error: unknown): void;
 }
 
@@ -74,11 +85,11 @@ const BATCH_SIZE = 64;
  * for many orders keeps every order durable at a fraction of the cost. PostgreSQL writes in parallel and
  * shares one disk wait among the commits that arrive together, so there each order is its own transaction.
  */
-export function createOrder(db: Db, order: NewOrder, now: Date): Promise<Outcome<Written>> {
-  if (isPostgres(db)) return writeAlone(db, order, now);
+export function createOrder(db: Db, order: NewOrder, now: Date, kept: KeptReply | null = null): Promise<Outcome<Placed>> {
+  if (isPostgres(db)) return writeAlone(db, order, now, kept);
   return new Promise((resolve, reject) => {
     const queue = waitingFor.get(db);
-    const waiting: Waiting = { order, now, clashes: 0, resolve, reject };
+    const waiting: Waiting = { order, now, clashes: 0, kept, resolve, reject };
     if (queue !== undefined) {
       queue.push(waiting);
       return;
@@ -100,7 +111,7 @@ const writing = new WeakMap<Db, { running: number; waiting: Array<() => void> }>
  * its number meanwhile. Its number is taken on a second connection of the pool while the transaction holds
  * the first; capping the orders in transaction below the pool's size always leaves that second one free.
  */
-async function writeAlone(db: Db, order: NewOrder, now: Date): Promise<Outcome<Written>> {
+async function writeAlone(db: Db, order: NewOrder, now: Date, kept: KeptReply | null): Promise<Outcome<Placed>> {
   const slots = writing.get(db) ?? { running: 0, waiting: [] };
   writing.set(db, slots);
   if (slots.running >= ORDERS_AT_ONCE) await new Promise<void>((resume) => slots.waiting.push(resume));
@@ -108,10 +119,7 @@ async function writeAlone(db: Db, order: NewOrder, now: Date): Promise<Outcome<W
   try {
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return await inTransaction(db, async (trx) => {
-          const checked = await checkOrder(trx, order, localTimestamp(now));
-          return done(await writeOrder(trx, order, checked, now, () => takeOrderNumber(db, now)));
-        });
+        return await inTransaction(db, async (trx) => done(await placeOrder(trx, order, now, kept, () => takeOrderNumber(db, now))));
       } catch (error) {
         if (!isOrderNumberClash(error) || attempt >= 5) throw error;
         await pause(attempt);
@@ -151,11 +159,10 @@ async function writeBatch(trx: ControlledTransaction<Database>, batch: Waiting[]
     for (const waiting of batch) {
       const point = await trx.savepoint('one_order').execute();
       try {
-        const checked = await checkOrder(point, waiting.order, localTimestamp(waiting.now));
-        const written = await writeOrder(point, waiting.order, checked, waiting.now, () => nextOrderNumber(point, waiting.now, lastNumber));
+        const placed = await placeOrder(point, waiting.order, waiting.now, waiting.kept, () => nextOrderNumber(point, waiting.now, lastNumber));
         await point.releaseSavepoint('one_order').execute();
-        lastNumber = written.orderNo;
-        answers.push(() => waiting.resolve(done(written)));
+        if ('written' in placed) lastNumber = placed.written.orderNo;
+        answers.push(() => waiting.resolve(done(placed)));
       } catch (error) {
         await point.rollbackToSavepoint('one_order').execute();
         await point.releaseSavepoint('one_order').execute();
@@ -175,6 +182,22 @@ async function writeBatch(trx: ControlledTransaction<Database>, batch: Waiting[]
   }
   queue.unshift(...again);
   for (const answer of answers) answer();
+}
+
+/**
+ * One order inside its own transaction or savepoint: the request id is claimed there first, so a repeat of a
+ * carried-out request is answered before any check (a second check would find the stock already taken), and
+ * the id and its reply roll back with the order when the order is refused.
+ */
+async function placeOrder(trx: Db, order: NewOrder, now: Date, kept: KeptReply | null, takeNumber: () => Promise<string>): Promise<Placed> {
+  if (kept !== null) {
+    const seen = await claimRequest(trx, kept.key, now);
+    if (seen !== null) return { seen };
+  }
+  const checked = await checkOrder(trx, order, localTimestamp(now));
+  const written = await writeOrder(trx, order, checked, now, takeNumber);
+  if (kept !== null) await recordReply(trx, kept.key, kept.reply);
+  return { written };
 }
 
 /** What the checks found, for the writes: amounts in cents, the member, the lines with their specifications. */

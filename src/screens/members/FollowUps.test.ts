@@ -61,6 +61,7 @@ describe('the follow-up editor', () => {
       type: 681,
       dispose_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
       content: '回访新到的夏被',
+      requestId: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(lastNotice()).toBe('新增成功');
 

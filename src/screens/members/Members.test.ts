@@ -269,7 +269,7 @@ describe('the member profile', () => {
     await body().find('input[name="relation"]').setValue('同事');
     await body().find('[data-testid="confirm-referral"]').trigger('click');
     await settle();
-    expect(server.lastInfo('recommendAdd')).toEqual({ memberId: '7', mobile: '13900000000', relation: '同事' });
+    expect(server.lastInfo('recommendAdd')).toEqual({ memberId: '7', mobile: '13900000000', relation: '同事', requestId: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(lastNotice()).toBe('该会员已有推荐人');
     await tap(wrapper, 'add-referral');
     expect((body().find('input[name="mobile"]').element as HTMLInputElement).value).toBe('');

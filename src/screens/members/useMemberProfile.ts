@@ -6,6 +6,8 @@ import { computed, ref } from 'vue';
 import type { FollowUpRecord, FootprintRow, MemberOrderRow, MemberRecord, MemberSnapshot, Referral } from '@contract/usermember/memberInfo';
 import { api } from '@/core/api';
 import { useAppState } from '@/core/appState';
+import { oneAtATime } from '@/core/oneAtATime';
+import { sendOnce } from '@/core/requestIds';
 import { confirm } from '@/ui/confirm';
 import { showNotice } from '@/ui/notice';
 import { usePagedList, type PagedListView } from '@/ui/usePagedList';
@@ -120,9 +122,10 @@ export function useMemberProfile(leaguerId: string) {
   const recommendMobile = ref('');
   const recommendRelation = ref('');
 
-  async function addRecommend() {
+  // One referral at a time: a second tap while the first is on its way must not send it again.
+  const addRecommend = oneAtATime(async () => {
     if (recommendMobile.value === '' || recommendRelation.value === '') return;
-    const reply = await api.recommendAdd({ memberId: leaguerId, mobile: recommendMobile.value, relation: recommendRelation.value });
+    const reply = await sendOnce('recommendAdd', { memberId: leaguerId, mobile: recommendMobile.value, relation: recommendRelation.value });
     recommendPopShow.value = false;
     recommendMobile.value = '';
     recommendRelation.value = '';
@@ -132,7 +135,7 @@ export function useMemberProfile(leaguerId: string) {
     } else {
       showNotice(reply.msg);
     }
-  }
+  });
 
   async function removeRecommend(referral: Referral) {
     if (!(await confirm({ title: '提示', message: '是否删除此推荐人' }))) return;

@@ -376,6 +376,7 @@ describe('creating a walk-in order', () => {
       'couponIds',
       'couponsPrice',
       'storesId',
+      'requestId',
     ]);
     expect(sent).toEqual({
       userId: 42,
@@ -392,6 +393,7 @@ describe('creating a walk-in order', () => {
       couponIds: [],
       couponsPrice: 0,
       storesId: 3,
+      requestId: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(lastNotice()).toBe('订单创建成功');
     expect(appState.createOrderProList).toHaveLength(0);
@@ -459,7 +461,7 @@ describe('creating a member order', () => {
     await tap(wrapper, 'create-order');
     document.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
     await settle();
-    expect(server.lastInfo('memberAdd')).toEqual({ userId: 42, name: '周宁', mobile: '13700000003', storesId: 3 });
+    expect(server.lastInfo('memberAdd')).toEqual({ userId: 42, name: '周宁', mobile: '13700000003', storesId: 3, requestId: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(lastNotice()).toBe('会员新建成功');
     expect(server.callsTo('createOrder')).toHaveLength(0);
   });

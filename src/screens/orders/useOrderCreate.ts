@@ -9,6 +9,7 @@ import type { Id } from '@contract/wire';
 import { api } from '@/core/api';
 import { useAppState } from '@/core/appState';
 import { oneAtATime } from '@/core/oneAtATime';
+import { sendOnce } from '@/core/requestIds';
 import { useOpenScreen } from '@/core/screens';
 import { inventoryOf, productIds, readDecimal, sameId } from '@/core/cart';
 import { showNotice } from '@/ui/notice';
@@ -207,7 +208,7 @@ export function useOrderCreate() {
 
   async function placeOrder(memberId: Id) {
     const cart = appState.createOrderProductList;
-    const reply = await api.createOrder({
+    const reply = await sendOnce('createOrder', {
       userId: appState.token,
       memberId,
       payment_type: payMethod.value,
@@ -240,7 +241,7 @@ export function useOrderCreate() {
       return;
     }
     if (!(await confirm({ title: '提示', message: '没有查找到此会员，是否新建会员？' }))) return;
-    const added = await api.memberAdd({ userId: appState.token, name, mobile, storesId: appState.storeId });
+    const added = await sendOnce('memberAdd', { userId: appState.token, name, mobile, storesId: appState.storeId });
     showNotice(added.code === 0 ? '会员新建成功' : '会员新建失败');
   }
 

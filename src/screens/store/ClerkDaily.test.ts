@@ -162,7 +162,7 @@ describe('writing an entry', () => {
     server.on('shopAffairs', ok({ id: 50, created_at: '2025-06-18 10:00:00', member_shop_name: '林小溪', remark: '<em>闭店</em>' }));
     await tap(wrapper, 'write');
     await typeAndTap('log-detail', '<em>闭店</em>', 'submit-log');
-    expect(server.lastInfo('shopAffairs')).toEqual({ userId: 42, remark: '<em>闭店</em>', storesId: 3 });
+    expect(server.lastInfo('shopAffairs')).toEqual({ userId: 42, remark: '<em>闭店</em>', storesId: 3, requestId: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(notices()).toContain('店务提交成功');
     expect(texts(wrapper)).toEqual(['闭店', '第1条']);
     expect(entries(wrapper)[0]?.findAll('.journal-entry__control').map((control) => control.text())).toEqual(['0', '0']);
@@ -224,7 +224,7 @@ describe('likes and comments', () => {
     server.on('shopAffairsCommentAdd', ok({ id: 6, member_shop_name: '林小溪', remark: '好的', is_del: 1 }));
     await tapIn(wrapper, 1, 'comment');
     await typeAndTap('comment-text', '好的', 'submit-comment');
-    expect(server.lastInfo('shopAffairsCommentAdd')).toEqual({ userId: 42, affairsId: 2, remark: '好的', storesId: 3 });
+    expect(server.lastInfo('shopAffairsCommentAdd')).toEqual({ userId: 42, affairsId: 2, remark: '好的', storesId: 3, requestId: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(notices()).toContain('评论成功');
     const second = () => entries(wrapper)[1];
     expect(second()?.findAll('[data-testid="entry-comment"]').map((line) => line.text())).toEqual(['王芳：收到', '林小溪：好的']);

@@ -124,7 +124,7 @@ describe('stock-taking', () => {
     await submitReport();
     await submitReport();
     expect(server.callsTo('inventoryCheckError').map((call) => call.envelope.info)).toEqual([
-      { userId: 42, inventoryId: 2, number: '7', remark: '少一件', title: '商品2', storesId: 3 },
+      { userId: 42, inventoryId: 2, number: '7', remark: '少一件', title: '商品2', storesId: 3, requestId: expect.stringMatching(/^[0-9a-f]{32}$/) },
     ]);
     held.resolve(ok({}));
     await settle();

@@ -9,6 +9,7 @@ import type { ClerkOption, JournalComment, JournalEntry } from '@contract/storer
 import { api } from '@/core/api';
 import { useAppState } from '@/core/appState';
 import { oneAtATime } from '@/core/oneAtATime';
+import { sendOnce } from '@/core/requestIds';
 import { confirm } from '@/ui/confirm';
 import { showNotice } from '@/ui/notice';
 import { usePagedList } from '@/ui/usePagedList';
@@ -94,7 +95,7 @@ export function useClerkDaily() {
     isSubmit.value = true;
     let reply;
     try {
-      reply = await api.shopAffairs({ userId: appState.token, remark: logDetail.value, storesId: appState.storeId });
+      reply = await sendOnce('shopAffairs', { userId: appState.token, remark: logDetail.value, storesId: appState.storeId });
     } finally {
       isSubmit.value = false;
     }
@@ -126,7 +127,7 @@ export function useClerkDaily() {
   const submitComment = oneAtATime(async () => {
     const affairsId = commentId.value;
     if (affairsId === undefined) return;
-    const reply = await api.shopAffairsCommentAdd({ userId: appState.token, affairsId, remark: comment.value, storesId: appState.storeId });
+    const reply = await sendOnce('shopAffairsCommentAdd', { userId: appState.token, affairsId, remark: comment.value, storesId: appState.storeId });
     showComment.value = false;
     if (reply.code !== 0 || !reply.info) return;
     showNotice('评论成功');

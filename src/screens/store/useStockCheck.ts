@@ -9,6 +9,7 @@ import type { Id } from '@contract/wire';
 import { api } from '@/core/api';
 import { useAppState } from '@/core/appState';
 import { oneAtATime } from '@/core/oneAtATime';
+import { sendOnce } from '@/core/requestIds';
 import { confirm } from '@/ui/confirm';
 import { showNotice } from '@/ui/notice';
 import { usePagedList } from '@/ui/usePagedList';
@@ -87,7 +88,7 @@ export function useStockCheck() {
       showNotice('请填写完整');
       return;
     }
-    const reply = await api.inventoryCheckError({
+    const reply = await sendOnce('inventoryCheckError', {
       userId: appState.token,
       inventoryId: row.inventoryId,
       number: checkedErrorNum.value,

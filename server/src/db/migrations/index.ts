@@ -13,6 +13,7 @@ import * as stockCounts from './011_stock_counts.ts';
 import * as passwordAttempts from './012_password_attempts.ts';
 import * as memberSearch from './013_member_search.ts';
 import * as orderNumbers from './014_order_numbers.ts';
+import * as requestIds from './015_request_ids.ts';
 import * as dailyFigures from './016_daily_figures.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '012_password_attempts': passwordAttempts,
   '013_member_search': memberSearch,
   '014_order_numbers': orderNumbers,
+  '015_request_ids': requestIds,
   '016_daily_figures': dailyFigures,
 };
 

@@ -2,6 +2,7 @@
 import type { stockCheckContract } from '../../../../contract/productrecord/stockCheck.ts';
 import { stockCheckPage } from '../../db/stock.ts';
 import { endpoint, type RouteGroup } from '../../defineEndpoint.ts';
+import { once, requestKey } from '../../domain/exactlyOnce.ts';
 import { confirmCount, reportCountError } from '../../domain/stockCounts.ts';
 import { ok, refuse } from '../../envelope.ts';
 
@@ -23,9 +24,12 @@ export const stockCheckRoutes = {
 
   inventoryCheckError: endpoint('inventoryCheckError', {
     storeBound: 'firstWhenAbsent',
-    async handler({ inventoryId, number, remark }, { db, storeId, caller, now }) {
-      const outcome = await reportCountError(db, { stockId: inventoryId, storeId, userId: caller.userId, at: now(), counted: number, remark });
-      return outcome.ok ? ok({}, '提交成功') : refuse(outcome.msg, outcome.code);
+    async handler({ inventoryId, number, remark, requestId }, { db, storeId, caller, now }) {
+      const at = now();
+      return once(db, requestKey('inventoryCheckError', storeId, requestId), at, async (trx) => {
+        const outcome = await reportCountError(trx, { stockId: inventoryId, storeId, userId: caller.userId, at, counted: number, remark });
+        return outcome.ok ? ok({}, '提交成功') : refuse(outcome.msg, outcome.code);
+      });
     },
   }),
 } satisfies RouteGroup<typeof stockCheckContract>;

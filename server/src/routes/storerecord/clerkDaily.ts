@@ -14,6 +14,7 @@ import {
 import { localTimestamp } from '../../db/localTime.ts';
 import { userName } from '../../db/users.ts';
 import { endpoint, type RouteGroup } from '../../defineEndpoint.ts';
+import { once, requestKey } from '../../domain/exactlyOnce.ts';
 import { cleanJournalMarkup } from '../../domain/journalMarkup.ts';
 import { ok, refuse, REPLY_CODE } from '../../envelope.ts';
 
@@ -38,11 +39,14 @@ export const clerkDailyRoutes = {
 
   shopAffairs: endpoint('shopAffairs', {
     storeBound: 'firstWhenAbsent',
-    async handler({ remark }, { db, storeId, caller, now }) {
-      const created_at = localTimestamp(now());
+    async handler({ remark, requestId }, { db, storeId, caller, now }) {
+      const at = now();
+      const created_at = localTimestamp(at);
       const clean = cleanJournalMarkup(remark);
-      const id = await addEntry(db, { storeId, userId: caller.userId, remark: clean, at: created_at });
-      return ok({ id, created_at, member_shop_name: await userName(db, caller.userId), remark: clean }, '店务提交成功');
+      return once(db, requestKey('shopAffairs', storeId, requestId), at, async (trx) => {
+        const id = await addEntry(trx, { storeId, userId: caller.userId, remark: clean, at: created_at });
+        return ok({ id, created_at, member_shop_name: await userName(trx, caller.userId), remark: clean }, '店务提交成功');
+      });
     },
   }),
 
@@ -56,10 +60,13 @@ export const clerkDailyRoutes = {
 
   shopAffairsCommentAdd: endpoint('shopAffairsCommentAdd', {
     storeBound: 'firstWhenAbsent',
-    async handler({ affairsId, remark }, { db, storeId, caller, now }) {
-      if ((await entryInStore(db, affairsId, storeId)) === undefined) return refuse(ENTRY_MISSING);
-      const id = await addComment(db, { affairId: affairsId, userId: caller.userId, remark, at: localTimestamp(now()) });
-      return ok({ id, member_shop_name: await userName(db, caller.userId), remark, is_del: 1 as const }, '评论成功');
+    async handler({ affairsId, remark, requestId }, { db, storeId, caller, now }) {
+      const at = now();
+      return once(db, requestKey('shopAffairsCommentAdd', storeId, requestId), at, async (trx) => {
+        if ((await entryInStore(trx, affairsId, storeId)) === undefined) return refuse(ENTRY_MISSING);
+        const id = await addComment(trx, { affairId: affairsId, userId: caller.userId, remark, at: localTimestamp(at) });
+        return ok({ id, member_shop_name: await userName(trx, caller.userId), remark, is_del: 1 as const }, '评论成功');
+      });
     },
   }),
 

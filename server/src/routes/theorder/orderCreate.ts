@@ -9,6 +9,7 @@ import { basketProducts, categoryEntries, levelPrices, productPage, quickProduct
 import { endpoint, type RouteGroup } from '../../defineEndpoint.ts';
 import { couponFault } from '../../domain/coupons.ts';
 import { createOrder } from '../../domain/createOrder.ts';
+import { once, requestKey } from '../../domain/exactlyOnce.ts';
 import { ok, refuse } from '../../envelope.ts';
 
 const MOBILE = /^1[3-9]\d{9}$/;
@@ -56,13 +57,15 @@ export const orderCreateRoutes = {
 
   memberAdd: endpoint('memberAdd', {
     storeBound: 'firstWhenAbsent',
-    async handler({ name, mobile }, { db, caller, storeId, now }) {
+    async handler({ name, mobile, requestId }, { db, caller, storeId, now }) {
       const [memberName, memberMobile] = [name.trim(), mobile.trim()];
       if (memberName === '') return refuse('请填写客户姓名');
       if (!MOBILE.test(memberMobile)) return refuse('手机号格式不正确，请填写11位手机号');
-      const added = await addMember(db, { name: memberName, mobile: memberMobile, storeId, clerkUserId: caller.userId, createdAt: localTimestamp(now()) });
-      if (!added) return refuse('该手机号已注册会员，请直接查找会员');
-      return ok({}, '会员新建成功');
+      const at = now();
+      return once(db, requestKey('memberAdd', storeId, requestId), at, async (trx) => {
+        const added = await addMember(trx, { name: memberName, mobile: memberMobile, storeId, clerkUserId: caller.userId, createdAt: localTimestamp(at) });
+        return added ? ok({}, '会员新建成功') : refuse('该手机号已注册会员，请直接查找会员');
+      });
     },
   }),
 
@@ -104,6 +107,8 @@ export const orderCreateRoutes = {
   createOrder: endpoint('createOrder', {
     storeBound: 'firstWhenAbsent',
     async handler(info, { db, caller, storeId, now }) {
+      const created = ok({}, '订单创建成功');
+      const key = requestKey('createOrder', storeId, info.requestId);
       const outcome = await createOrder(
         db,
         {
@@ -120,8 +125,11 @@ export const orderCreateRoutes = {
           couponsPrice: info.couponsPrice,
         },
         now(),
+        key === null ? null : { key, reply: created },
       );
-      return outcome.ok ? ok({}, '订单创建成功') : refuse(outcome.msg, outcome.code);
+      if (!outcome.ok) return refuse(outcome.msg, outcome.code);
+      // A seen id's reply is the `created` reply recorded with its order.
+      return 'seen' in outcome.value ? (outcome.value.seen as typeof created) : created;
     },
   }),
 } satisfies RouteGroup<typeof orderCreateContract>;

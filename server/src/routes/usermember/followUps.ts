@@ -1,8 +1,9 @@
 /** `/app/usermember/…` of follow-ups: a member's list or the clerk's open ones, writing one, closing one. */
 import type { followUpsContract } from '../../../../contract/usermember/followUps.ts';
 import { addFollowUp, closeFollowUp, listFollowUps } from '../../db/followUps.ts';
-import { MEMBER_MISSING } from '../../db/members.ts';
+import { MEMBER_MISSING, memberInStores } from '../../db/members.ts';
 import { endpoint, type RouteGroup } from '../../defineEndpoint.ts';
+import { once, requestKey } from '../../domain/exactlyOnce.ts';
 import { ok, refuse } from '../../envelope.ts';
 
 export const followUpsRoutes = {
@@ -16,8 +17,14 @@ export const followUpsRoutes = {
   followUpAdd: endpoint('followUpAdd', {
     async handler(info, { db, caller, now }) {
       const entry = { memberId: info.memberId, themeId: info.type, isDispose: info.is_dispose, disposeTime: info.dispose_time, content: info.content };
-      const outcome = await addFollowUp(db, caller, entry, now());
-      return outcome.ok ? ok({}, '新增成功') : refuse(outcome.msg, outcome.code);
+      // The follow-up is written in the member's store, so its request id is kept there.
+      const member = await memberInStores(db, info.memberId, caller.storeIds);
+      if (member === undefined) return refuse(MEMBER_MISSING);
+      const at = now();
+      return once(db, requestKey('followUpAdd', member.store_id, info.requestId), at, async (trx) => {
+        const outcome = await addFollowUp(trx, caller, entry, at);
+        return outcome.ok ? ok({}, '新增成功') : refuse(outcome.msg, outcome.code);
+      });
     },
   }),
 

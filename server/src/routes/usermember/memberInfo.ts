@@ -5,6 +5,7 @@
 import type { memberInfoContract } from '../../../../contract/usermember/memberInfo.ts';
 import { addReferral, MEMBER_MISSING, memberFootprint, memberInStores, memberOrders, memberRecord, memberSnapshot, removeReferral } from '../../db/members.ts';
 import { endpoint, type RouteGroup } from '../../defineEndpoint.ts';
+import { once, requestKey } from '../../domain/exactlyOnce.ts';
 import { ok, refuse } from '../../envelope.ts';
 
 export const memberInfoRoutes = {
@@ -37,9 +38,15 @@ export const memberInfoRoutes = {
   }),
 
   recommendAdd: endpoint('recommendAdd', {
-    async handler({ memberId, mobile, relation }, { db, caller, now }) {
-      const outcome = await addReferral(db, { memberId, mobile, relation, storeIds: caller.storeIds, userId: caller.userId, at: now() });
-      return outcome.ok ? ok(outcome.value, '添加成功') : refuse(outcome.msg, outcome.code);
+    async handler({ memberId, mobile, relation, requestId }, { db, caller, now }) {
+      // The referral is the member's, so its request id is kept in the member's store.
+      const member = await memberInStores(db, memberId, caller.storeIds);
+      if (member === undefined) return refuse(MEMBER_MISSING);
+      const at = now();
+      return once(db, requestKey('recommendAdd', member.store_id, requestId), at, async (trx) => {
+        const outcome = await addReferral(trx, { memberId, mobile, relation, storeIds: caller.storeIds, userId: caller.userId, at });
+        return outcome.ok ? ok(outcome.value, '添加成功') : refuse(outcome.msg, outcome.code);
+      });
     },
   }),
 

@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { closeToast } from 'vant';
+import type { CartProduct } from '@contract/theorder/orderCreate';
+import { fakeServer, ok, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
+import { lastNotice, mountApp, settle, tap } from '@/testing/appHarness';
+import { TransportFailure } from './gateway';
+import { sendOnce } from './requestIds';
+
+let server: FakeServer;
+afterEach(async () => {
+  server.restore();
+  closeToast(true);
+  await settle();
+});
+
+const idsSent = (name: 'shopAffairs' | 'createOrder') => server.callsTo(name).map((call) => call.envelope.info.requestId);
+const entry = (remark: string) => ({ userId: 42, remark, storesId: 3 });
+/** Answers the queued answers in turn. */
+const inTurn = (...answers: Answer[]) => () => answers.shift() ?? ok();
+
+describe('the id of a creating request', () => {
+  it('is sent last and kept through failures on the way, then spent by the reply', async () => {
+    server = fakeServer().on('shopAffairs', inTurn('unreachable', { status: 502, body: '<html>Bad Gateway</html>' }, ok()));
+    await expect(sendOnce('shopAffairs', entry('今日到货'))).rejects.toBeInstanceOf(TransportFailure);
+    await expect(sendOnce('shopAffairs', entry('今日到货'))).rejects.toBeInstanceOf(TransportFailure);
+    expect((await sendOnce('shopAffairs', entry('今日到货'))).code).toBe(0);
+    // The same text written again after its reply is a new entry.
+    await sendOnce('shopAffairs', entry('今日到货'));
+
+    const [first, second, third, fourth] = idsSent('shopAffairs');
+    expect(Object.keys(server.callsTo('shopAffairs')[0]?.envelope.info ?? {})).toEqual(['userId', 'remark', 'storesId', 'requestId']);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect([second, third]).toEqual([first, first]);
+    expect(fourth).not.toBe(first);
+  });
+
+  it.each<[string, Answer]>([
+    ['a refusal', refused(1, '内容不能为空')],
+    ['an ended session', refused(401, '登录已失效，请重新登录')],
+  ])('is spent by %s as by a success', async (_case, answer) => {
+    server = fakeServer().on('shopAffairs', inTurn(answer, ok()));
+    await sendOnce('shopAffairs', entry('闭店')).catch(() => undefined);
+    await sendOnce('shopAffairs', entry('闭店'));
+    const [first, second] = idsSent('shopAffairs');
+    expect(second).not.toBe(first);
+  });
+
+  it('belongs to the request as built: a changed entry is another intent, and each keeps its own id', async () => {
+    server = fakeServer().on('shopAffairs', inTurn('unreachable', 'unreachable', ok(), ok()));
+    await sendOnce('shopAffairs', entry('第一条')).catch(() => undefined);
+    await sendOnce('shopAffairs', entry('第二条')).catch(() => undefined);
+    await sendOnce('shopAffairs', entry('第二条'));
+    await sendOnce('shopAffairs', entry('第一条'));
+    const [first, second, secondAgain, firstAgain] = idsSent('shopAffairs');
+    expect(second).not.toBe(first);
+    expect([secondAgain, firstAgain]).toEqual([second, first]);
+  });
+});
+
+describe('the till after a lost reply', () => {
+  const pillow: CartProduct = { pid: 1, ioc: '/img/pillow.jpg', title: '岚栖乳胶枕', spec: [{ id: 11, ps_title: '标准款', retail_price: '199.00', specNum: 1 }] };
+
+  it('sends the same id when the clerk taps again, and a new one for the next cart', async () => {
+    server = fakeServer().on('createOrder', inTurn('unreachable', ok({}, '订单创建成功'), ok({}, '订单创建成功')));
+    const { wrapper, appState } = await mountApp('/home/salesclerk/orderCreate', { token: 42, profile: { userName: '周晓岚', storeId: 3 } });
+    appState.ENTER_PRODUCT([pillow]);
+    await settle();
+    await tap(wrapper, 'walk-in');
+
+    await tap(wrapper, 'create-order');
+    expect(appState.createOrderProList).toHaveLength(1);
+    await tap(wrapper, 'create-order');
+    expect(lastNotice()).toBe('订单创建成功');
+    expect(appState.createOrderProList).toHaveLength(0);
+
+    appState.ENTER_PRODUCT([pillow]);
+    await settle();
+    await tap(wrapper, 'create-order');
+    const [lost, again, next] = idsSent('createOrder');
+    expect(again).toBe(lost);
+    expect(next).not.toBe(lost);
+  });
+});
