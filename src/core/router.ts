@@ -19,7 +19,6 @@ import { screenInputs, type ScreenName } from './screens';
 
 type Screen = RouteComponent | (() => Promise<RouteComponent | { default: RouteComponent }>);
 
-const placeholder: Screen = () => import('@/screens/Placeholder.vue');
 const passThrough: Screen = () => import('@/screens/sign_in/PassThrough.vue');
 /** The annual-fee and recharge screens are one screen; each route gives its kind. */
 const feeOrders: Screen = () => import('@/screens/orders/FeeOrders.vue');
@@ -71,9 +70,9 @@ export const routes: RouteRecordRaw[] = [
               screen('leaguerIndex', 'leaguerIndex', () => import('@/screens/members/LeaguerIndex.vue')),
               screen('leaguerList', 'leaguerList', () => import('@/screens/members/LeaguerList.vue')),
               screen('leaguerInfo', 'leaguerInfo', () => import('@/screens/members/LeaguerInfo.vue')),
-              screen('leaguerInfoModification', 'leaguerInfoModification', placeholder),
-              screen('leaguerFollowUpEdit', 'leaguerFollowUpEdit', placeholder),
-              screen('leaguerFollowUpList', 'leaguerFollowUpList', placeholder),
+              screen('leaguerInfoModification', 'leaguerInfoModification', () => import('@/screens/members/LeaguerInfoModification.vue')),
+              screen('leaguerFollowUpEdit', 'leaguerFollowUpEdit', () => import('@/screens/members/LeaguerFollowUpEdit.vue')),
+              screen('leaguerFollowUpList', 'leaguerFollowUpList', () => import('@/screens/members/LeaguerFollowUpList.vue')),
             ],
           },
           screen('productSalesVolume', 'productSalesVolume', () => import('@/screens/sales/ProductSalesVolume.vue')),
