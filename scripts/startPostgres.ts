@@ -20,7 +20,10 @@ const fresh = !existsSync(join(databaseDir, 'PG_VERSION'));
 if (!existsSync(passwordFile)) writeFileSync(passwordFile, randomBytes(18).toString('hex'), { mode: 0o600 });
 const password = readFileSync(passwordFile, 'utf8').trim();
 
-const postgres = new EmbeddedPostgres({ databaseDir, user: 'postgres', password, port, persistent: true, onLog: () => undefined });
+// PostgreSQL never runs as root: started by root, it runs as the system's `postgres` user (made when missing),
+// which is given the data folder.
+const asRoot = process.getuid?.() === 0;
+const postgres = new EmbeddedPostgres({ databaseDir, user: 'postgres', password, port, persistent: true, createPostgresUser: asRoot, onLog: () => undefined });
 if (fresh) await postgres.initialise();
 await postgres.start();
 if (fresh) await postgres.createDatabase('chengxi');

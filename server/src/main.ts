@@ -13,7 +13,9 @@ const prepared = await prepareDatabase(db, {
   scale: settings.seedScale,
   now: new Date(),
 });
-if (prepared.seeded) console.log(`Seeded the demo data into ${settings.databaseUrl || resolve(settings.dataDir)}.`);
+// A database address may carry its password: never printed.
+const shownDatabase = settings.databaseUrl.replace(/\/\/([^:/@]*):[^@]*@/, '//$1:***@');
+if (prepared.seeded) console.log(`Seeded the demo data into ${shownDatabase || resolve(settings.dataDir)}.`);
 
 const app = await buildApp({ settings, db, logger: { level: settings.logLevel } });
 app.addHook('onClose', async () => db.destroy());
