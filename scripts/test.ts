@@ -58,10 +58,12 @@ for (const [name, [command, ...args], env] of stages) {
   const started = Date.now();
   const run = spawnSync(command ?? 'true', args, { stdio: 'inherit', env: { ...process.env, ...env } });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  if (run.status !== 0) {
+  // A runner's own report counts too: an exit code of 0 beside failed tests is not a pass.
+  const reportedFailures = name.startsWith('unit') ? counts().failed : 0;
+  if (run.status !== 0 || reportedFailures > 0) {
     console.error(`\n✗ ${name} failed after ${seconds}s`);
     closingLine();
-    process.exit(run.status ?? 1);
+    process.exit(run.status || 1);
   }
   console.log(`✓ ${name} (${seconds}s)`);
 }
