@@ -70,3 +70,33 @@ export function isTransientConflict(error: unknown): boolean {
   const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
   return code === '40001' || code === '40P01';
 }
+
+// ---------------------------------------------------------------- substring search
+
+/**
+ * Substring search of order texts. PostgreSQL answers `like '%…%'` from a `pg_trgm` GIN index; SQLite from
+ * an FTS5 table with the `trigram` tokenizer (migration 017), queried by the match expressions below.
+ */
+export function hasTrigramTable(db: Handle): boolean {
+  return !isPostgres(db);
+}
+
+/** An FTS5 phrase of `text` exactly, its double quotes doubled. */
+export function ftsPhrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
+/** Any of `phrases`, which are FTS5 phrases already. */
+export function ftsAnyOf(phrases: readonly string[]): string {
+  return phrases.length === 1 ? (phrases[0] ?? '') : `(${phrases.join(' OR ')})`;
+}
+
+/**
+ * The trigrams of an FTS5 table's vocabulary (`vocabTable`, an fts5vocab table of type 'row') that begin with
+ * `prefix`, a text of one or two characters: a trigram index has no shorter terms, so a short term is looked
+ * up as these. Terms compare as UTF-8 bytes; U+10FFFF is above every character that may follow.
+ */
+export async function trigramsStartingWith(db: Db, vocabTable: string, prefix: string): Promise<string[]> {
+  const { rows } = await sql<{ term: string }>`select term from ${sql.table(vocabTable)} where term >= ${prefix} and term < ${`${prefix}\u{10FFFF}`}`.execute(db);
+  return rows.map((row) => row.term);
+}

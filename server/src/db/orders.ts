@@ -8,8 +8,10 @@ import type { OrderListState } from '../../../contract/theorder/orderList.ts';
 import type { Db } from './connection.ts';
 import { commitWithoutWaiting, takeDaySequence } from './dialect.ts';
 import { countOrdersInStates } from './dayFigures.ts';
+import { hasTrigramTable } from './dialect.ts';
 import { localDay } from './localTime.ts';
 import { centsToText } from './money.ts';
+import { indexAnswers, searchOrders } from './orderSearch.ts';
 import { containsPattern } from './searchText.ts';
 import {
   COUPON_STATE,
@@ -255,6 +257,11 @@ export async function listOrders(db: Db, storeId: number, state: OrderListState,
     matching.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
   const countAll = async () => Number((await matching.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow()).count);
   const offset = page * ORDER_PAGE_SIZE;
+  const term = search.toLowerCase();
+  if (search !== '' && hasTrigramTable(db) && indexAnswers(term)) {
+    const found = await searchOrders(db, storeId, states, term, offset, ORDER_PAGE_SIZE);
+    return { order: await loadOrderRows(db, found.ids), count: found.count, total: Math.ceil(found.count / ORDER_PAGE_SIZE) };
+  }
 
   let count: number;
   let ids: Array<{ id: number }>;
@@ -262,6 +269,7 @@ export async function listOrders(db: Db, storeId: number, state: OrderListState,
     // Without a search the count is the store's per-state counts, kept with every write; the page a short index walk.
     [count, ids] = await Promise.all([countOrdersInStates(db, storeId, states), newestFirst(ORDER_PAGE_SIZE, offset)]);
   } else {
+    // PostgreSQL's `like` reads the trigram index of the search text.
     const batch = await newestFirst(batchSize);
     const complete = batch.length < batchSize;
     count = complete ? batch.length : await countAll();

@@ -15,6 +15,7 @@ import * as memberSearch from './013_member_search.ts';
 import * as orderNumbers from './014_order_numbers.ts';
 import * as requestIds from './015_request_ids.ts';
 import * as dailyFigures from './016_daily_figures.ts';
+import * as orderSearch from './017_order_search.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '014_order_numbers': orderNumbers,
   '015_request_ids': requestIds,
   '016_daily_figures': dailyFigures,
+  '017_order_search': orderSearch,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,0 +1,119 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OrderListState } from '../../../contract/theorder/orderList.ts';
+import { shopFixture, type ShopFixture } from '../testing/shopFixture.ts';
+import { listOrders } from './orders.ts';
+import { containsPattern, orderSearchText, type OrderSearchParts } from './searchText.ts';
+
+const NOW = new Date(2025, 5, 18, 10, 0);
+let shop: ShopFixture;
+
+type Buyer = Partial<Omit<OrderSearchParts, 'order_no'>>;
+
+/** Orders with the texts that are hard for a trigram index; times out of id order, some equal. */
+const ORDERS: Array<[orderNo: string, createdAt: string, state: number, buyer: Buyer]> = [
+  ['LQ20250618000001', '2025-06-18 09:00:00', 0, { buyer_name: '王小明', buyer_mobile: '13957110001', titles: ['长绒棉四件套'] }],
+  ['LQ20250618000002', '2025-06-18 09:00:00', 2, { buyer_name: '李王', buyer_nickname: 'Anna Lee', titles: ['羽绒被', '长绒棉四件套'] }],
+  ['LQ20250617000001', '2025-06-18 08:00:00', 2, { buyer_name: '王', receiver_address: '北京市王府井大街1号', titles: ['乳胶枕'] }],
+  ['LQ20250101000007', '2025-01-01 12:00:00', 4, { buyer_name: '张三', buyer_nickname: 'lq20250618', titles: ['被套'] }],
+  ['LQ20241231000001', '2024-12-31 23:59:59', 1, { buyer_name: 'Ann', buyer_mobile: '13800000000', titles: ['枕芯 1.8m'] }],
+  ['LQ20250618000003', '2025-06-18 09:30:00', 2, { buyer_name: '赵😀', buyer_nickname: '50% "off"_a\\b', titles: ['燕麦白'] }],
+  ['LQ20250618000004', '2025-06-17 10:00:00', 2, { buyer_name: '小', delivery_type: '到店购买', titles: ['四件套'] }],
+  ['LQ20250618000005', '2025-06-18 11:00:00', 0, { titles: [] }],
+];
+
+async function insertOrder(orderNo: string, createdAt: string, state: number, buyer: Buyer, storeId = shop.storeId): Promise<void> {
+  const parts = {
+    buyer_name: null,
+    buyer_nickname: null,
+    buyer_mobile: null,
+    receiver_name: null,
+    receiver_mobile: null,
+    receiver_address: null,
+    delivery_type: '快递配送',
+    titles: [],
+    ...buyer,
+  };
+  const { titles, ...columns } = parts;
+  await shop.db
+    .insertInto('orders')
+    .values({
+      ...columns,
+      order_no: orderNo,
+      store_id: storeId,
+      member_id: null,
+      clerk_user_id: shop.userId,
+      created_by_user_id: null,
+      state,
+      is_refund: 0,
+      payment_kind_id: null,
+      paid_at: null,
+      goods_price_cents: 10_000,
+      amount_due_cents: 10_000,
+      all_price_cents: null,
+      search_text: orderSearchText({ order_no: orderNo, ...columns, titles }),
+      created_at: createdAt,
+    })
+    .execute();
+}
+
+beforeAll(async () => {
+  shop = await shopFixture(NOW);
+  for (const [orderNo, createdAt, state, buyer] of ORDERS) await insertOrder(orderNo, createdAt, state, buyer);
+  // The same texts in the other store, which a search of the first never shows.
+  for (const [orderNo, createdAt, state, buyer] of ORDERS.slice(0, 3)) await insertOrder(`${orderNo}9`, createdAt, state, buyer, shop.otherStoreId);
+});
+afterAll(async () => {
+  await shop.close();
+});
+
+const STATES: Record<OrderListState, number[] | null> = { all: null, pending: [0, 1], '': [0, 1], '0': [0], '1': [1], '2': [2], '4': [4] };
+
+/** What the list showed before the index: a plain scan with `like`, newest first. */
+async function scanned(state: OrderListState, query: string) {
+  let matching = shop.db
+    .selectFrom('orders')
+    .where('store_id', '=', shop.storeId)
+    .where(sql<boolean>`search_text like ${containsPattern(query)} escape '\\'`);
+  const states = STATES[state];
+  if (states !== null) matching = matching.where('state', 'in', states);
+  return (await matching.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').execute()).map((row) => row.id);
+}
+
+/** Every page of the list's answer, joined. */
+async function listed(state: OrderListState, query: string) {
+  const first = await listOrders(shop.db, shop.storeId, state, query, 0);
+  const ids = first.order.map((row) => row.id);
+  for (let page = 1; page < first.total; page += 1) ids.push(...(await listOrders(shop.db, shop.storeId, state, query, page)).order.map((row) => row.id));
+  return { ids, count: first.count };
+}
+
+const TERMS = [
+  // one and two characters: a surname, a character that ends a text, Latin, digits
+  '王', '王小', '小', '明', 'a', 'an', 'AN', '1', '13', 'b', '8m', '😀', '赵😀',
+  // three and more, in one field, in several, across fields, across a title and its specification
+  '王府井', 'anna lee', '139571', '13957110001', '四件套', '长绒棉四件套', '套\n羽', '四件套燕麦白', '乳胶枕 1.8m',
+  // order numbers: whole, by prefix, and a prefix also found in another field
+  'LQ20250618000002', 'lq2025', 'lq20250618', 'lq', 'q2025', '0618', '000001',
+  // wildcards and quotes taken literally, nothing found
+  '%', '_', '50%', '"off"', 'a\\b', '"', '不存在的订单', ' 王小 ',
+];
+
+describe('the order search by index', () => {
+  it.each(['all', 'pending', '2', '4', '0'] as const)('finds, orders and counts as a plain scan does (state %s)', async (state) => {
+    for (const term of TERMS) {
+      const expected = await scanned(state, term.trim());
+      expect({ term, ...(await listed(state, term)) }).toEqual({ term, ids: expected, count: expected.length });
+    }
+  });
+
+  it('follows an order into its new state and store', async () => {
+    const [moved] = await scanned('2', '乳胶枕');
+    if (moved === undefined) throw new Error('fixture: no order with 乳胶枕');
+    await shop.db.updateTable('orders').set({ state: 4 }).where('id', '=', moved).execute();
+    expect((await listed('4', '乳胶枕')).ids).toEqual([moved]);
+    expect((await listed('2', '乳胶枕')).ids).toEqual([]);
+    await shop.db.updateTable('orders').set({ store_id: shop.otherStoreId }).where('id', '=', moved).execute();
+    expect((await listed('all', '乳胶')).count).toBe(0);
+  });
+});
