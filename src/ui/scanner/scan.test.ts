@@ -125,6 +125,14 @@ describe('scanning into a field', () => {
     expect(lastNotice()).toBe('未找到此编码商品');
   });
 
+  it('a name scanned on the product stock is searched as if typed and "搜索" tapped', async () => {
+    server = fakeServer().on('categoryList', ok([])).on('productStock', ok({ list: [], count: 0, total: 0 }));
+    const { wrapper } = await mountApp('/home/salesclerk/productStock', signedIn);
+    scans({ kind: 'read', code: '天丝四件套' });
+    await tap(wrapper, 'scan');
+    expect(server.lastInfo('productStock')).toMatchObject({ page: 0, categoryId: '', query: '天丝四件套' });
+  });
+
   it('without a camera says so once and sends nothing; a closed view changes nothing', async () => {
     server = fakeServer().on('paymentKind', ok([])).on('getQuickProduct', ok([]));
     const { wrapper } = await mountApp('/home/salesclerk/orderCreate', signedIn);
