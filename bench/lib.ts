@@ -19,7 +19,8 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/** `waitMs`: how long migrating and seeding may take before the first answer (a seed of a million orders takes minutes). */
+export async function startServer(env: Record<string, string> = {}, { waitMs = 120_000 } = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'chengxi-bench-'));
   const port = 20_000 + Math.floor(Math.random() * 5000);
   const started = performance.now();
@@ -34,7 +35,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       await fetch(`${url}/`);
       break;
     } catch (error) {
-      if (tries > 6000 || child.exitCode !== null) throw new Error("server did not start", { cause: error });
+      if (tries * 20 > waitMs || child.exitCode !== null) throw new Error("server did not start", { cause: error });
       await new Promise((done) => setTimeout(done, 20));
     }
   }

@@ -1,11 +1,12 @@
 /**
  * Dashboard and order list figures on a database of about 100,000 orders (SEED_SCALE=200): the time from tapping
  * "登陆" to the dashboard's figures on a phone-sized Chromium at 4× CPU slowdown, orderList latency per kind of
- * request, and what the dashboard route loads.
+ * request, and what the dashboard route loads. `--scales 200,1000,2000` prints the order list's and the
+ * dashboard's p99 at each size side by side (with `--db postgres` on both databases), so that growth shows.
  */
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { kb, measureTransfer } from './bundle.ts';
-import { DEMO_PASSWORD, fmt, launchBrowser, newestCode, percentiles, phone, post, signInApi, startServer, type RunningServer } from './lib.ts';
+import { DEMO_PASSWORD, fmt, launchBrowser, newestCode, percentiles, phone, post, signInApi, startPostgres, startServer, type RunningServer } from './lib.ts';
 
 const SCALE = Number(process.env.BENCH_ORDERS_SCALE ?? 200);
 const CPU_SLOWDOWN = 4;
@@ -43,7 +44,22 @@ async function signInToFigures(browser: Browser, server: RunningServer): Promise
   }
 }
 
-async function orderListLatency(server: RunningServer): Promise<void> {
+/** The requests of the table: order list cases and the dashboard's figures, each with its aim at 1,000,000 orders. */
+const CASES: Array<[name: string, path: string, info: Record<string, unknown>, aimMs: number]> = [
+  ['orderList all, page 0', '/app/theorder/orderList', { state: 'all', query: '', page: 0 }, 20],
+  ['orderList pending, page 0', '/app/theorder/orderList', { state: 'pending', query: '', page: 0 }, 20],
+  ['orderList "completed" tab, page 0', '/app/theorder/orderList', { state: '2', query: '', page: 0 }, 10],
+  ['orderList all, page 500', '/app/theorder/orderList', { state: 'all', query: '', page: 500 }, 20],
+  ['orderList search a buyer (王, one character)', '/app/theorder/orderList', { state: 'all', query: '王', page: 0 }, 20],
+  ['orderList search a buyer (王芳, two characters)', '/app/theorder/orderList', { state: 'all', query: '王芳', page: 0 }, 20],
+  ['orderList search a product within "completed"', '/app/theorder/orderList', { state: '2', query: '四件套', page: 0 }, 20],
+  ['orderList search an order number (LQ2025, page 3)', '/app/theorder/orderList', { state: 'all', query: 'LQ2025', page: 3 }, 10],
+  ['orderList search without a hit', '/app/theorder/orderList', { state: 'all', query: '不存在的订单', page: 0 }, 20],
+  ['dashboard figures (index)', '/app/index/index', {}, 20],
+];
+
+/** p99 per case, after the main store's size. */
+async function orderListLatency(server: RunningServer): Promise<{ storeOrders: number; p99: Map<string, number> }> {
   const { cookie, userId } = await signInApi(server, 'demo');
   const profile = await post(server.url, '/app/index/userInfo', { userId }, cookie);
   const storesId = (profile.body.info as { stores_id: number[] }).stores_id[0];
@@ -51,40 +67,65 @@ async function orderListLatency(server: RunningServer): Promise<void> {
   const { count, total } = first.body.info as { count: number; total: number };
   console.log(`main store: ${count} orders, ${total} pages`);
 
-  const cases: Array<[string, Record<string, unknown>]> = [
-    ['all, page 0', { state: 'all', query: '', page: 0 }],
-    ['pending, page 0', { state: 'pending', query: '', page: 0 }],
-    ['completed, page 0', { state: '2', query: '', page: 0 }],
-    ['all, page 500', { state: 'all', query: '', page: 500 }],
-    ['search a buyer (many hits)', { state: 'all', query: '王', page: 0 }],
-    ['search a product, completed', { state: '2', query: '四件套', page: 0 }],
-    ['search an order number', { state: 'all', query: 'LQ2025', page: 3 }],
-    ['search without a hit', { state: 'all', query: '不存在的订单', page: 0 }],
-  ];
-  for (const [name, info] of cases) {
+  const p99s = new Map<string, number>();
+  for (const [name, path, info, aim] of CASES) {
     const samples: number[] = [];
     for (let request = 0; request < REQUESTS_PER_CASE; request++) {
       const started = performance.now();
-      const { body } = await post(server.url, '/app/theorder/orderList', { userId, storesId, ...info }, cookie);
+      const { body } = await post(server.url, path, { userId, storesId, ...info }, cookie);
       samples.push(performance.now() - started);
       if (body.code !== 0) throw new Error(`${name}: ${body.msg}`);
     }
     const { p50, p99 } = percentiles(samples);
-    console.log(`orderList ${name}: p50 ${fmt(p50, 2)} ms, p99 ${fmt(p99, 2)} ms (aim p99 < 20 ms)`);
+    p99s.set(name, p99);
+    console.log(`${name}: p50 ${fmt(p50, 2)} ms, p99 ${fmt(p99, 2)} ms (aim p99 < ${aim} ms)`);
   }
+  return { storeOrders: count, p99: p99s };
+}
 
-  const home: number[] = [];
-  for (let request = 0; request < 100; request++) {
-    const started = performance.now();
-    await post(server.url, '/app/index/index', { userId, storesId }, cookie);
-    home.push(performance.now() - started);
+/** `--scales 200,1000,2000` from the command line; the scale of BENCH_ORDERS_SCALE alone without it. */
+function askedScales(): number[] {
+  const args = process.argv.slice(2);
+  const given = args.find((arg) => arg.startsWith('--scales='))?.slice('--scales='.length) ?? args[args.indexOf('--scales') + 1];
+  if (!args.some((arg) => arg.startsWith('--scales')) || given === undefined) return [SCALE];
+  return given.split(',').map(Number).filter((scale) => Number.isInteger(scale) && scale >= 0);
+}
+
+const onPostgres = () => process.argv.slice(2).some((arg, index, args) => arg === '--db=postgres' || (arg === '--db' && args[index + 1] === 'postgres'));
+
+/** The order list and dashboard at each scale, as one table with a column per scale and database. */
+async function atScales(scales: readonly number[]): Promise<void> {
+  const postgres = onPostgres() ? await startPostgres() : null;
+  const columns: Array<{ title: string; p99: Map<string, number> }> = [];
+  try {
+    for (const scale of scales) {
+      for (const database of postgres === null ? ['SQLite'] : ['SQLite', 'PostgreSQL']) {
+        const url = database === 'SQLite' || postgres === null ? '' : await postgres.newDatabase(`bench_orders_${scale}`);
+        const server = await startServer({ SEED_SCALE: String(scale), ...(url === '' ? {} : { DATABASE_URL: url }) }, { waitMs: 60 * 60_000 });
+        try {
+          console.log(`\n${database}, SEED_SCALE=${scale}: server start (migrate + seed + listen) ${fmt(server.startMs / 1000, 1)} s`);
+          const { storeOrders, p99 } = await orderListLatency(server);
+          columns.push({ title: `${database} ${storeOrders.toLocaleString('en')} orders in the store (scale ${scale})`, p99 });
+        } finally {
+          await server.stop();
+        }
+      }
+    }
+  } finally {
+    await postgres?.stop();
   }
-  const { p50, p99 } = percentiles(home);
-  console.log(`index (dashboard figures): p50 ${fmt(p50, 2)} ms, p99 ${fmt(p99, 2)} ms`);
+  console.log(`\n| request, p99 | ${columns.map((column) => column.title).join(' | ')} | aim |`);
+  console.log(`|---|${columns.map(() => '---|').join('')}---|`);
+  for (const [name, , , aim] of CASES) {
+    console.log(`| ${name} | ${columns.map((column) => `${fmt(column.p99.get(name) ?? NaN, 1)} ms`).join(' | ')} | < ${aim} ms |`);
+  }
 }
 
 export async function orders(): Promise<void> {
-  const server = await startServer({ SEED_SCALE: String(SCALE) });
+  const scales = askedScales();
+  // Several sizes (or both databases): the table alone, since the big seeds take minutes each.
+  if (scales.length > 1 || onPostgres()) return atScales(scales);
+  const server = await startServer({ SEED_SCALE: String(SCALE) }, { waitMs: 60 * 60_000 });
   console.log(`server start with SEED_SCALE=${SCALE} (migrate + seed + listen): ${fmt(server.startMs / 1000, 1)} s`);
   const browser = await launchBrowser();
   try {

@@ -1,6 +1,7 @@
 /**
  * `npm run bench`: prints the app's and the server's figures (no pass or fail); sections may be picked by name.
- * `--db postgres` runs the server's figures on PostgreSQL beside SQLite's (section `databases`).
+ * `--db postgres` runs the server's figures on PostgreSQL beside SQLite's (section `databases`);
+ * `--scales 200,1000,2000` runs section `orders` at each seed scale (on both databases with `--db postgres`).
  */
 import { buildAppWhenNeeded } from '../scripts/buildApp.ts';
 import { databases } from './databases.ts';
@@ -22,7 +23,7 @@ const sections: Record<string, () => Promise<void>> = { foundation, till, orders
 await buildAppWhenNeeded();
 const args = process.argv.slice(2);
 const onPostgres = args.some((arg, index) => arg === '--db=postgres' || (arg === '--db' && args[index + 1] === 'postgres'));
-const picked = args.filter((arg, index) => !arg.startsWith('--db') && args[index - 1] !== '--db');
+const picked = args.filter((arg, index) => !arg.startsWith('--') && !['--db', '--scales'].includes(args[index - 1] ?? ''));
 // Both databases seeded at 100,000 orders take minutes: run when asked for.
 const chosen: Record<string, () => Promise<void>> = onPostgres || picked.includes('databases') ? { ...sections, databases } : sections;
 if (onPostgres && picked.length === 0) picked.push('databases');

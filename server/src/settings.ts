@@ -116,7 +116,7 @@ export function readSettings(env: Env = process.env): Settings {
     cspExtraOrigins: origins('CSP_EXTRA_ORIGINS'),
     sessionDays: whole('SESSION_DAYS', 30, 1, 3650),
     // Each step is about 500 orders; 1,000 (half a million orders, several GB of memory to seed) is plenty.
-    seedScale: whole('SEED_SCALE', 1, 1, 1000),
+    seedScale: whole('SEED_SCALE', 1, 1, 2000),
     staticDir: text('STATIC_DIR', './dist'),
     printerAddr: text('PRINTER_ADDR', ''),
     smsResendSeconds: whole('SMS_RESEND_SECONDS', 60, 0, 3600),

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createOrder } from '../domain/createOrder.ts';
 import { cancelFeeOrder, processFeeOrder } from '../domain/feeOrderStates.ts';
@@ -245,7 +246,7 @@ it('keeps the per-day figures and per-state counts equal to a full recomputation
   );
   // The migration's backfill of figures kept before the triggers existed comes to the same.
   const byTriggers = await kept();
-  await recomputeDailyFigures(shop.db);
+  await recomputeDailyFigures(shop.db as unknown as Kysely<unknown>);
   expect(await kept()).toEqual(byTriggers);
   // The writes moved every figure, so the equality above was not between empty tables.
   expect([...reached].sort()).toEqual(['fee_cents', 'gross_cents', 'member_gross_cents', 'net_cents', 'pieces', 'recharge_cents', 'sale_orders']);

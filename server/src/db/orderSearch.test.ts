@@ -10,7 +10,7 @@ let shop: ShopFixture;
 
 type Buyer = Partial<Omit<OrderSearchParts, 'order_no'>>;
 
-/** Orders with the texts that are hard for a trigram index; times out of id order, some equal. */
+/** Orders with the texts that are hard for a trigram index; some at the same time. */
 const ORDERS: Array<[orderNo: string, createdAt: string, state: number, buyer: Buyer]> = [
   ['LQ20250618000001', '2025-06-18 09:00:00', 0, { buyer_name: '王小明', buyer_mobile: '13957110001', titles: ['长绒棉四件套'] }],
   ['LQ20250618000002', '2025-06-18 09:00:00', 2, { buyer_name: '李王', buyer_nickname: 'Anna Lee', titles: ['羽绒被', '长绒棉四件套'] }],
@@ -57,11 +57,14 @@ async function insertOrder(orderNo: string, createdAt: string, state: number, bu
     .execute();
 }
 
+/** Written oldest first, as the server writes them. */
+const byTime = <T extends readonly [string, string, ...unknown[]]>(orders: readonly T[]) => [...orders].sort((a, b) => (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0));
+
 beforeAll(async () => {
   shop = await shopFixture(NOW);
-  for (const [orderNo, createdAt, state, buyer] of ORDERS) await insertOrder(orderNo, createdAt, state, buyer);
+  for (const [orderNo, createdAt, state, buyer] of byTime(ORDERS)) await insertOrder(orderNo, createdAt, state, buyer);
   // The same texts in the other store, which a search of the first never shows.
-  for (const [orderNo, createdAt, state, buyer] of ORDERS.slice(0, 3)) await insertOrder(`${orderNo}9`, createdAt, state, buyer, shop.otherStoreId);
+  for (const [orderNo, createdAt, state, buyer] of byTime(ORDERS.slice(0, 3))) await insertOrder(`${orderNo}9`, createdAt, state, buyer, shop.otherStoreId);
 });
 afterAll(async () => {
   await shop.close();
@@ -99,12 +102,21 @@ const TERMS = [
   '%', '_', '50%', '"off"', 'a\\b', '"', '不存在的订单', ' 王小 ',
 ];
 
-describe('the order search by index', () => {
-  it.each(['all', 'pending', '2', '4', '0'] as const)('finds, orders and counts as a plain scan does (state %s)', async (state) => {
+const unordered = async () => (await sql<{ store_id: number }>`select store_id from order_search_unordered`.execute(shop.db)).rows.map((row) => row.store_id);
+
+async function expectScanResults(states: readonly OrderListState[]) {
+  for (const state of states) {
     for (const term of TERMS) {
       const expected = await scanned(state, term.trim());
-      expect({ term, ...(await listed(state, term)) }).toEqual({ term, ids: expected, count: expected.length });
+      expect({ state, term, ...(await listed(state, term)) }).toEqual({ state, term, ids: expected, count: expected.length });
     }
+  }
+}
+
+describe('the order search by index', () => {
+  it.each(['all', 'pending', '2', '4', '0'] as const)('finds, orders and counts as a plain scan does (state %s)', async (state) => {
+    expect(await unordered()).toEqual([]);
+    await expectScanResults([state]);
   });
 
   it('follows an order into its new state and store', async () => {
@@ -115,5 +127,11 @@ describe('the order search by index', () => {
     expect((await listed('2', '乳胶枕')).ids).toEqual([]);
     await shop.db.updateTable('orders').set({ store_id: shop.otherStoreId }).where('id', '=', moved).execute();
     expect((await listed('all', '乳胶')).count).toBe(0);
+  });
+
+  it('answers a store whose ids do not follow its times by a scan, with the same results', async () => {
+    await insertOrder('LQ20250101000099', '2025-01-01 08:00:00', 2, { buyer_name: '王五', titles: ['四件套'] });
+    expect(await unordered()).toEqual([shop.storeId]);
+    await expectScanResults(['all', '2']);
   });
 });

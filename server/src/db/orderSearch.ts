@@ -7,13 +7,11 @@
 import { sql } from 'kysely';
 import type { Db } from './connection.ts';
 import { ftsAnyOf, ftsPhrase, trigramsStartingWith } from './dialect.ts';
+import { fullWidth, NUMBER_CHARACTERS } from './migrations/017_order_search.ts';
 
-/** The rowid of an order's row is `unixepoch(created_at) * KEY_SPAN + id`: above 2^53, so taken apart in SQL only. */
-const KEY_SPAN = 1_000_000_000;
-
-/** The tokens the migration writes in `tags` for a store and a state (three private-use characters each). */
-const storeTag = (storeId: number) => String.fromCodePoint(0xf8f0, 0xe000 + (Math.floor(storeId / 4096) % 4096), 0xe000 + (storeId % 4096));
-const stateTag = (state: number) => String.fromCodePoint(0xf8f1, 0xe000 + state, 0xe000);
+/** The rowid of an order's row is `((store_id * 8 + state) << 48) + id`: above 2^53, so taken apart in SQL only. */
+const ID_BITS = 2 ** 48;
+const ALL_STATES = [0, 1, 2, 3, 4, 5, 6, 7];
 
 /**
  * A term in the shape of an order number's beginning ('lq' and at least the year): 'lq' followed by digits is
@@ -26,42 +24,67 @@ export interface SearchPage {
   count: number;
 }
 
-/** True when the trigram table can answer `term` exactly: a term within one line of the search text. */
-export function indexAnswers(term: string): boolean {
-  return term !== '' && !term.includes('\n');
+/** As the number column holds it: letters and digits in their full-width forms. */
+const asNumber = (term: string) => [...term].map((character) => (NUMBER_CHARACTERS.includes(character) ? fullWidth(character) : character)).join('');
+
+/**
+ * True when the trigram table answers `term` in `storeId` exactly: a term within one line of the search text,
+ * in a store whose ids follow its orders' times.
+ */
+export async function indexAnswers(db: Db, storeId: number, term: string): Promise<boolean> {
+  if (term === '' || term.includes('\n')) return false;
+  const unordered = await sql<{ store_id: number }>`select store_id from order_search_unordered where store_id = ${storeId}`.execute(db);
+  return unordered.rows.length === 0;
+}
+
+/** The match of `term` in a column set: the term itself, or for one or two characters every trigram beginning with it. */
+async function textMatch(db: Db, term: string, columns: string): Promise<string | null> {
+  const phrases = [...term].length >= 3 ? [ftsPhrase(term)] : (await trigramsStartingWith(db, 'order_search_terms', term)).map(ftsPhrase);
+  return phrases.length === 0 ? null : `${columns} : ${ftsAnyOf(phrases)}`;
 }
 
 /**
- * One page of the matches of `term` (trimmed and lower-cased) among a store's orders in `states` (all when null).
- * The text part of the match is any one of the phrases: the term itself, or, for a term of one or two
- * characters, every trigram that begins with it (each text ends in two line breaks, so every character begins one).
+ * One page of the matches of `term` (trimmed and lower-cased) among a store's orders in `states` (all when
+ * null): each state is one range of rowids, counted and paged by the index; the pages of several states are
+ * merged by id, newest first.
  */
 export async function searchOrders(db: Db, storeId: number, states: readonly number[] | null, term: string, offset: number, limit: number): Promise<SearchPage> {
-  const phrases = [...term].length >= 3 ? [ftsPhrase(term)] : (await trigramsStartingWith(db, 'order_search_terms', term)).map(ftsPhrase);
-  if (phrases.length === 0 || (states !== null && states.length === 0)) return { ids: [], count: 0 };
-  const scope = [`tags : ${ftsPhrase(storeTag(storeId))}`];
-  if (states !== null) scope.push(`tags : ${ftsAnyOf(states.map((state) => ftsPhrase(stateTag(state))))}`);
-  const text = ftsAnyOf(phrases);
+  const ranges = (states ?? ALL_STATES).map((state) => (storeId * 8 + state) * ID_BITS);
+  if (NUMBER_PREFIX.test(term)) return numberPrefixPage(db, storeId, states, term, offset, limit, ranges);
 
-  if (!NUMBER_PREFIX.test(term)) {
-    const match = [...scope, `{number body} : ${text}`].join(' AND ');
-    const [counted, page] = await Promise.all([
-      sql<{ count: number }>`select count(*) as count from order_search where order_search match ${match}`.execute(db),
-      sql<{ id: number }>`select rowid % ${sql.lit(KEY_SPAN)} as id from order_search where order_search match ${match} order by rowid desc limit ${limit} offset ${offset}`.execute(db),
-    ]);
-    return { ids: page.rows.map((row) => row.id), count: Number(counted.rows[0]?.count ?? 0) };
-  }
+  const parts = (await Promise.all([textMatch(db, term, '{body}'), textMatch(db, asNumber(term), '{number}')])).filter((part) => part !== null);
+  if (parts.length === 0) return { ids: [], count: 0 };
+  const match = parts.map((part) => `(${part})`).join(' OR ');
+  const inRange = (low: number) => sql`order_search match ${match} and rowid >= ${sql.lit(low)} and rowid < ${sql.lit(low + ID_BITS)}`;
 
-  // The number's matches from the index on the number; the rest of the text (rarely any) from the trigram table.
+  const [counts, pages] = await Promise.all([
+    Promise.all(
+      ranges.map(async (low) => Number((await sql<{ count: number }>`select count(*) as count from order_search where ${inRange(low)}`.execute(db)).rows[0]?.count ?? 0)),
+    ),
+    Promise.all(
+      ranges.map(async (low) => {
+        const { rows } = await sql<{ id: number }>`select rowid - ${sql.lit(low)} as id from order_search where ${inRange(low)} order by rowid desc limit ${offset + limit}`.execute(db);
+        return rows.map((row) => row.id);
+      }),
+    ),
+  ]);
+  const ids = pages.flat().sort((a, b) => b - a).slice(offset, offset + limit);
+  return { ids, count: counts.reduce((sum, count) => sum + count, 0) };
+}
+
+/** An order number's beginning: its matches in the numbers from their index, in the rest of the text (rarely any) from the trigram table. */
+async function numberPrefixPage(db: Db, storeId: number, states: readonly number[] | null, term: string, offset: number, limit: number, ranges: number[]): Promise<SearchPage> {
   const prefix = term.toUpperCase();
-  let numbered = db
-    .selectFrom('orders')
-    .where('store_id', '=', storeId)
-    .where('order_no', '>=', prefix)
-    .where('order_no', '<', `${prefix}:`);
+  let numbered = db.selectFrom('orders').where('store_id', '=', storeId).where('order_no', '>=', prefix).where('order_no', '<', `${prefix}:`);
   if (states !== null) numbered = numbered.where('state', 'in', [...states]);
-  const inText = await sql<{ id: number }>`select rowid % ${sql.lit(KEY_SPAN)} as id from order_search where order_search match ${[...scope, `body : ${text}`].join(' AND ')}`.execute(db);
-  const textIds = inText.rows.map((row) => row.id);
+  const inText = await Promise.all(
+    ranges.map(async (low) => {
+      const { rows } = await sql<{ id: number }>`select rowid - ${sql.lit(low)} as id from order_search where order_search match ${`{body} : ${ftsPhrase(term)}`}
+        and rowid >= ${sql.lit(low)} and rowid < ${sql.lit(low + ID_BITS)}`.execute(db);
+      return rows.map((row) => row.id);
+    }),
+  );
+  const textIds = inText.flat();
   const matching = textIds.length === 0 ? numbered : db.selectFrom('orders').where((eb) => eb.or([eb('id', 'in', textIds), eb('id', 'in', numbered.select('id'))]));
   const [counted, page] = await Promise.all([
     matching.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),

@@ -258,7 +258,7 @@ export async function listOrders(db: Db, storeId: number, state: OrderListState,
   const countAll = async () => Number((await matching.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow()).count);
   const offset = page * ORDER_PAGE_SIZE;
   const term = search.toLowerCase();
-  if (search !== '' && hasTrigramTable(db) && indexAnswers(term)) {
+  if (search !== '' && hasTrigramTable(db) && (await indexAnswers(db, storeId, term))) {
     const found = await searchOrders(db, storeId, states, term, offset, ORDER_PAGE_SIZE);
     return { order: await loadOrderRows(db, found.ids), count: found.count, total: Math.ceil(found.count / ORDER_PAGE_SIZE) };
   }

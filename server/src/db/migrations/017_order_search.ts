@@ -2,29 +2,38 @@
  * The order list's search at the size of years of history: an index made for substring search, kept by
  * triggers, and the order numbers of a store by an index on the number.
  *
- * SQLite: `order_search`, an FTS5 table with the `trigram` tokenizer, one row per order. Its rowid is the
- * order's place in the list (`unixepoch(created_at) * 10^9 + id`, so newest first is rowid descending and the
- * order id is the rowid modulo 10^9); its columns are the order number and the rest of the search text, each
- * followed by two line breaks (so that every character of the text starts a trigram: terms shorter than three
- * characters are looked up as the trigrams that begin with them), and `tags`, two three-character tokens
- * naming the store and the state, so that a store's and a state's matches are counted inside the index.
- * The table is contentless: the text stays in `orders.search_text`, which is never changed after it is
- * written; a change of store or state writes the order's row anew.
+ * SQLite: `order_search`, an FTS5 table with the `trigram` tokenizer, one row per order, whose rowid places
+ * it by store, state and id: `((store_id * 8 + state) << 48) + id`. A store's orders of one state are then one
+ * range of rowids, which the index reads on its own, and newest first is rowid descending wherever ids follow
+ * creation times, as they do for every order the server writes. `order_search_unordered` lists the stores
+ * where that is not so (an order written with an earlier time than one before it, or a store or state beyond
+ * the rowid's room): their searches scan the orders instead.
+ * Columns: `number`, the order number with its letters and digits written as their full-width forms (so
+ * that its trigrams are apart from those of the rest, and a number's beginning in the text is found without
+ * reading every number), and `body`, the rest of the search text. Each ends in two line breaks, so that every
+ * character of the text starts a trigram: terms shorter than three characters are looked up as the trigrams
+ * that begin with them. The table is contentless: the text stays in `orders.search_text`.
  *
  * PostgreSQL: a `pg_trgm` GIN index on `orders.search_text`, which serves `like '%…%'` directly.
  *
  * Both: `orders_store_number` for a store's order numbers by prefix, with what the list filters and sorts on.
  */
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
 
-/** The FTS5 row of the order row `row` ('new' or 'old'), as SQL expressions. */
-const key = (row: string) => sql.raw(`unixepoch(${row}.created_at) * 1000000000 + ${row}.id`);
-const number = (row: string) => sql.raw(`lower(${row}.order_no) || char(10, 10)`);
+/** Letters and digits of an order number, each with its full-width form (U+FF10…, U+FF41…). */
+export const NUMBER_CHARACTERS = 'abcdefghijklmnopqrstuvwxyz0123456789';
+export const fullWidth = (character: string): string => String.fromCodePoint((character.codePointAt(0) ?? 0) + 0xfee0);
+
+/** Room in the rowid: stores below 4096, states below 8, ids below 2^48. */
+const fits = (row: string) => sql.raw(`(${row}.store_id < 4096 and ${row}.state between 0 and 7 and ${row}.id < 281474976710656)`);
+const key = (row: string) => sql.raw(`((${row}.store_id * 8 + ${row}.state) * 281474976710656 + ${row}.id)`);
+const number = (row: string): RawBuilder<unknown> => {
+  let text = `lower(${row}.order_no)`;
+  for (const character of NUMBER_CHARACTERS) text = `replace(${text}, '${character}', '${fullWidth(character)}')`;
+  return sql.raw(`${text} || char(10, 10)`);
+};
 // The search text starts with the order number and a line break (db/searchText.ts).
 const body = (row: string) => sql.raw(`substr(${row}.search_text, length(${row}.order_no) + 2) || char(10, 10)`);
-// Private-use characters, which no search text holds: U+F8F0 and two base-4096 digits of the store id, U+F8F1 and the state.
-const tags = (row: string) =>
-  sql.raw(`char(63728, 57344 + (${row}.store_id / 4096) % 4096, 57344 + ${row}.store_id % 4096, 63729, 57344 + ${row}.state, 57344)`);
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
@@ -36,17 +45,34 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     return;
   }
 
-  await sql`create virtual table order_search using fts5(number, body, tags, tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1)`.execute(db);
+  await sql`create virtual table order_search using fts5(number, body, tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1)`.execute(db);
   await sql`create virtual table order_search_terms using fts5vocab(order_search, 'row')`.execute(db);
-  const insert = (row: string) =>
-    sql`insert into order_search (rowid, number, body, tags) select ${key(row)}, ${number(row)}, ${body(row)}, ${tags(row)} where ${sql.raw(row)}.search_text is not null;`;
+  await db.schema.createTable('order_search_unordered').addColumn('store_id', 'integer', (column) => column.primaryKey()).execute();
+
+  const insert = (row: string) => sql`
+    insert into order_search (rowid, number, body) select ${key(row)}, ${number(row)}, ${body(row)}
+     where ${sql.raw(row)}.search_text is not null and ${fits(row)};
+    insert or ignore into order_search_unordered (store_id) select ${sql.raw(row)}.store_id where not ${fits(row)};`;
   const remove = (row: string) => sql`delete from order_search where rowid = ${key(row)};`;
-  await sql`create trigger orders_search_insert after insert on orders begin ${insert('new')} end`.execute(db);
-  await sql`create trigger orders_search_update after update of order_no, search_text, store_id, state, created_at on orders
+  await sql`create trigger orders_search_insert after insert on orders begin
+      insert or ignore into order_search_unordered (store_id) select new.store_id
+       where exists (select 1 from orders o where o.store_id = new.store_id and o.created_at > new.created_at);
+      ${insert('new')}
+    end`.execute(db);
+  await sql`create trigger orders_search_update after update of order_no, search_text, store_id, state on orders
     begin ${remove('old')} ${insert('new')} end`.execute(db);
+  await sql`create trigger orders_search_time after update of created_at on orders
+    begin insert or ignore into order_search_unordered (store_id) values (new.store_id); end`.execute(db);
   await sql`create trigger orders_search_delete after delete on orders begin ${remove('old')} end`.execute(db);
-  await sql`insert into order_search (rowid, number, body, tags)
-    select ${key('orders')}, ${number('orders')}, ${body('orders')}, ${tags('orders')} from orders where search_text is not null`.execute(db);
+
+  await sql`insert into order_search (rowid, number, body)
+    select ${key('orders')}, ${number('orders')}, ${body('orders')} from orders where search_text is not null and ${fits('orders')}`.execute(db);
+  await sql`insert or ignore into order_search_unordered (store_id)
+    select store_id from orders where not ${fits('orders')}
+    union
+    select store_id from (
+      select store_id, created_at, max(created_at) over (partition by store_id order by id rows unbounded preceding) as latest from orders
+    ) where created_at < latest`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
@@ -54,7 +80,8 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   if (postgres) {
     await sql`drop index if exists orders_search_trigrams`.execute(db);
   } else {
-    for (const event of ['insert', 'update', 'delete']) await sql`drop trigger if exists ${sql.raw(`orders_search_${event}`)}`.execute(db);
+    for (const event of ['insert', 'update', 'time', 'delete']) await sql`drop trigger if exists ${sql.raw(`orders_search_${event}`)}`.execute(db);
+    await sql`drop table if exists order_search_unordered`.execute(db);
     await sql`drop table if exists order_search_terms`.execute(db);
     await sql`drop table if exists order_search`.execute(db);
   }

@@ -32,6 +32,10 @@ function randomSequence(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
   return {
+    /** Where the sequence stands: `randomSequence(position)` goes on exactly as this one does from here. */
+    get position() {
+      return state;
+    },
     next,
     int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
     pick: <T>(list: readonly T[]): T => {
@@ -113,75 +117,108 @@ export const feeOrders: SeedStep = async (trx, context) => {
   }
 
   const generatedMembers = members.filter((member) => clerks.has(member.store_id));
-  for (const kind of ['annualFee', 'recharge'] as const) {
-    for (let index = 0; index < context.scale * ORDERS_PER_SCALE; index += 1) {
-      const member = random.pick(generatedMembers);
-      // A member pays from the day they joined.
-      const joinedDaysAgo = Math.floor((now.getTime() - new Date(member.created_at.replace(' ', 'T')).getTime()) / 86_400_000);
-      const daysAgo = random.int(0, Math.max(0, Math.min(364, joinedDaysAgo)));
-      const createdAt = daysBefore(now, daysAgo, random.int(10, 21), random.int(0, 59));
-      const recent = daysAgo <= 2;
-      const roll = random.next();
-      const state = recent && roll < 0.5 ? FEE_STATE.pending : roll > 0.9 ? FEE_STATE.cancelled : FEE_STATE.completed;
-      const closedAt = state === FEE_STATE.pending ? null : minutesLater(createdAt, random.int(3, 600));
-      plans.push({
-        kind,
-        storeId: member.store_id,
-        memberId: member.id,
-        priceCents: random.pick(kind === 'annualFee' ? ANNUAL_FEES : RECHARGES) * 100,
-        state,
-        createdAt,
-        closedAt: closedAt !== null && closedAt > now ? now : closedAt,
-        paymentKindId: state === FEE_STATE.completed ? random.pick(PAID_WITH) : null,
-        clerkId: state === FEE_STATE.pending ? null : random.pick(clerks.get(member.store_id) ?? [demo]),
-        remark: state === FEE_STATE.completed && random.next() < 0.2 ? random.pick(['老会员续费', '活动期间办理', '会员本人到店']) : null,
-      });
+  const makePlan = (kind: FeeKind, random: ReturnType<typeof randomSequence>): Plan => {
+    const member = random.pick(generatedMembers);
+    // A member pays from the day they joined.
+    const joinedDaysAgo = Math.floor((now.getTime() - new Date(member.created_at.replace(' ', 'T')).getTime()) / 86_400_000);
+    const daysAgo = random.int(0, Math.max(0, Math.min(364, joinedDaysAgo)));
+    const createdAt = daysBefore(now, daysAgo, random.int(10, 21), random.int(0, 59));
+    const recent = daysAgo <= 2;
+    const roll = random.next();
+    const state = recent && roll < 0.5 ? FEE_STATE.pending : roll > 0.9 ? FEE_STATE.cancelled : FEE_STATE.completed;
+    const closedAt = state === FEE_STATE.pending ? null : minutesLater(createdAt, random.int(3, 600));
+    return {
+      kind,
+      storeId: member.store_id,
+      memberId: member.id,
+      priceCents: random.pick(kind === 'annualFee' ? ANNUAL_FEES : RECHARGES) * 100,
+      state,
+      createdAt,
+      closedAt: closedAt !== null && closedAt > now ? now : closedAt,
+      paymentKindId: state === FEE_STATE.completed ? random.pick(PAID_WITH) : null,
+      clerkId: state === FEE_STATE.pending ? null : random.pick(clerks.get(member.store_id) ?? [demo]),
+      remark: state === FEE_STATE.completed && random.next() < 0.2 ? random.pick(['老会员续费', '活动期间办理', '会员本人到店']) : null,
+    };
+  };
+
+  // A first pass keeps of each generated order only where the random sequence stood and its time, so that the
+  // orders can be made again a batch at a time, oldest first, as one sorted list of them all would give them.
+  const perKind = context.scale * ORDERS_PER_SCALE;
+  const positions = new Uint32Array(2 * perKind);
+  const times = new Float64Array(plans.length + 2 * perKind);
+  plans.forEach((plan, index) => (times[index] = plan.createdAt.getTime()));
+  for (const [kindIndex, kind] of (['annualFee', 'recharge'] as const).entries()) {
+    for (let index = kindIndex * perKind; index < (kindIndex + 1) * perKind; index += 1) {
+      positions[index] = random.position;
+      times[plans.length + index] = makePlan(kind, random).createdAt.getTime();
     }
   }
+  const sorted = Uint32Array.from({ length: times.length }, (_, index) => index).sort((a, b) => (times[a] ?? 0) - (times[b] ?? 0) || a - b);
+  const scriptedCount = plans.length;
+  const kindOf = (entry: number): FeeKind => (entry < scriptedCount ? (plans[entry] as Plan).kind : entry - scriptedCount < perKind ? 'annualFee' : 'recharge');
+  const planAt = (entry: number): Plan =>
+    entry < scriptedCount ? (plans[entry] as Plan) : makePlan(kindOf(entry), randomSequence(positions[entry - scriptedCount] ?? 0));
 
-  plans.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
-  await writePlans(trx, context.ids, plans);
-  await settleMembers(trx, plans);
+  await writePlans(trx, context.ids, sorted, kindOf, planAt);
 };
 
-async function writePlans(trx: Trx, ids: Map<string, number>, plans: Plan[]): Promise<void> {
-  const numbered = plans.map((plan, index) => ({
-    plan,
-    values: {
-      order_no: `${PREFIX[plan.kind]}${localDay(plan.createdAt).replaceAll('-', '')}${String(index + 1).padStart(6, '0')}`,
-      store_id: plan.storeId,
-      member_id: plan.memberId,
-      price_cents: plan.priceCents,
-      state: plan.state,
-      payment_kind_id: plan.paymentKindId,
-      dispose_remark: plan.remark,
-      dispose_user_id: plan.clerkId,
-      created_at: localTimestamp(plan.createdAt),
-      completed_at: plan.state === FEE_STATE.completed && plan.closedAt !== null ? localTimestamp(plan.closedAt) : null,
-      cancelled_at: plan.state === FEE_STATE.cancelled && plan.closedAt !== null ? localTimestamp(plan.closedAt) : null,
-    } satisfies Insertable<FeeOrdersTable>,
-  }));
+/** Rows written per statement, and orders made at once. */
+const BATCH = 500;
+
+/**
+ * Writes the orders of each kind in the order of `sorted` (each numbered by its place in it), then sets the
+ * coin balances and deadlines. Only a batch of orders, and a few numbers for each processed one, are kept.
+ */
+async function writePlans(trx: Trx, ids: Map<string, number>, sorted: Uint32Array, kindOf: (entry: number) => FeeKind, planAt: (entry: number) => Plan): Promise<void> {
+  const processed: Array<{ at: number; place: number; kind: FeeKind; memberId: number; priceCents: number }> = [];
   for (const kind of ['annualFee', 'recharge'] as const) {
-    const ofKind = numbered.filter((entry) => entry.plan.kind === kind);
-    for (let start = 0; start < ofKind.length; start += 500) {
-      await trx.insertInto(FEE_KINDS[kind].table).values(ofKind.slice(start, start + 500).map((entry) => entry.values)).execute();
+    let batch: Array<{ plan: Plan; values: Insertable<FeeOrdersTable> }> = [];
+    const flush = async () => {
+      if (batch.length === 0) return;
+      await trx.insertInto(FEE_KINDS[kind].table).values(batch.map((entry) => entry.values)).execute();
+      for (const entry of batch.filter((candidate) => candidate.plan.key !== undefined)) {
+        const row = await trx.selectFrom(FEE_KINDS[kind].table).select('id').where('order_no', '=', entry.values.order_no).executeTakeFirstOrThrow();
+        ids.set(entry.plan.key ?? '', row.id);
+      }
+      batch = [];
+    };
+    for (const [place, entry] of sorted.entries()) {
+      if (kindOf(entry) !== kind) continue;
+      const plan = planAt(entry);
+      if (plan.state === FEE_STATE.completed && plan.closedAt !== null) {
+        processed.push({ at: plan.closedAt.getTime(), place, kind, memberId: plan.memberId, priceCents: plan.priceCents });
+      }
+      batch.push({ plan, values: planValues(plan, place) });
+      if (batch.length === BATCH) await flush();
     }
-    for (const entry of ofKind.filter((candidate) => candidate.plan.key !== undefined)) {
-      const row = await trx.selectFrom(FEE_KINDS[kind].table).select('id').where('order_no', '=', entry.values.order_no).executeTakeFirstOrThrow();
-      ids.set(entry.plan.key ?? '', row.id);
-    }
+    await flush();
   }
+  await settleMembers(trx, processed.sort((a, b) => a.at - b.at || a.place - b.place));
+}
+
+function planValues(plan: Plan, place: number): Insertable<FeeOrdersTable> {
+  return {
+    order_no: `${PREFIX[plan.kind]}${localDay(plan.createdAt).replaceAll('-', '')}${String(place + 1).padStart(6, '0')}`,
+    store_id: plan.storeId,
+    member_id: plan.memberId,
+    price_cents: plan.priceCents,
+    state: plan.state,
+    payment_kind_id: plan.paymentKindId,
+    dispose_remark: plan.remark,
+    dispose_user_id: plan.clerkId,
+    created_at: localTimestamp(plan.createdAt),
+    completed_at: plan.state === FEE_STATE.completed && plan.closedAt !== null ? localTimestamp(plan.closedAt) : null,
+    cancelled_at: plan.state === FEE_STATE.cancelled && plan.closedAt !== null ? localTimestamp(plan.closedAt) : null,
+  };
 }
 
 /** Coin balances and deadlines as processing would have left them, in the order the orders were processed. */
-async function settleMembers(trx: Trx, plans: Plan[]): Promise<void> {
+async function settleMembers(trx: Trx, processed: ReadonlyArray<{ at: number; kind: FeeKind; memberId: number; priceCents: number }>): Promise<void> {
   const gold = new Map<number, number>();
   const deadline = new Map<number, string>();
-  const processed = plans.filter((plan) => plan.state === FEE_STATE.completed && plan.closedAt !== null);
-  processed.sort((a, b) => (a.closedAt?.getTime() ?? 0) - (b.closedAt?.getTime() ?? 0));
   for (const plan of processed) {
     if (plan.kind === 'recharge') gold.set(plan.memberId, (gold.get(plan.memberId) ?? 0) + plan.priceCents);
-    else deadline.set(plan.memberId, extendedDeadline(deadline.get(plan.memberId) ?? null, localDay(plan.closedAt ?? new Date())));
+    else deadline.set(plan.memberId, extendedDeadline(deadline.get(plan.memberId) ?? null, localDay(new Date(plan.at))));
   }
   for (const memberId of new Set([...gold.keys(), ...deadline.keys()])) {
     await trx

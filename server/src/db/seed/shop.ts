@@ -18,6 +18,9 @@ type Trx = Transaction<Database>;
 
 const ORDERS_PER_SCALE = 500;
 
+/** Orders made, checked against coupons and written together. */
+const ORDER_BATCH = 5000;
+
 // ---------------------------------------------------------------- random numbers and times
 
 /** mulberry32: small, fast, and the same sequence on every machine for the same seed. */
@@ -25,6 +28,10 @@ class Random {
   private state: number;
   constructor(seed: number) {
     this.state = seed >>> 0;
+  }
+  /** Where the sequence stands: a new Random of this seed goes on exactly as this one does from here. */
+  get position(): number {
+    return this.state;
   }
   next(): number {
     this.state = (this.state + 0x6d2b79f5) >>> 0;
@@ -276,12 +283,16 @@ export const shop: SeedStep = async (trx, context) => {
   const members = await writeMembers(trx, context, random, stores, levels);
 
   const scripted = scriptedOrders(context, catalogue, members.scripted);
-  const generated = generatedOrders(context, random, stores, members.generated);
-  const orders = [...scripted.orders, ...generated].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
-  const coupons = [...scripted.coupons, ...runCouponWallets(random, now, orders, members.generated, catalogue)];
-
-  await writeOrders(trx, context, orders, levels);
-  await writeCoupons(trx, context, coupons);
+  const sequence = orderSequence(context, random, stores, members.generated, scripted.orders);
+  const wallets = couponWallets(random, now, members.generated, catalogue);
+  // Oldest first, a batch at a time: only a batch of orders is in memory at once (and those coupons point to).
+  for (let first = 0; first < sequence.length; first += ORDER_BATCH) {
+    const batch = sequence.orders(first, Math.min(sequence.length, first + ORDER_BATCH));
+    wallets.walk(batch);
+    await writeOrders(trx, context, batch, levels, first);
+    for (const order of batch) order.items = [];
+  }
+  await writeCoupons(trx, context, [...scripted.coupons, ...wallets.close()]);
   await writeFollowersAndVisits(trx, random, now, stores, [...members.scripted.values(), ...members.generated], catalogue);
 };
 
@@ -813,10 +824,39 @@ function scriptedOrders(context: SeedContext, catalogue: Catalogue, members: Map
   return { orders, coupons };
 }
 
-/** `context.scale` × 500 orders over the last year, in every store, in realistic proportions. */
-function generatedOrders(context: SeedContext, random: Random, stores: StoreLayout[], members: MemberRef[]): OrderPlan[] {
-  const { now } = context;
+/**
+ * `context.scale` × 500 orders over the last year, in every store, in realistic proportions, together with the
+ * scripted ones, oldest first. Each generated order is made from the random sequence where it stood when the
+ * order's turn came: a first pass records only that position and the order's time (a few bytes an order), so
+ * that any stretch of the sorted list can be made again on demand, exactly as a single pass would have made it.
+ * The shared sequence goes on after the first pass.
+ */
+function orderSequence(context: SeedContext, random: Random, stores: StoreLayout[], members: MemberRef[], scripted: OrderPlan[]) {
+  const make = orderMaker(context, stores, members);
   const count = context.scale * ORDERS_PER_SCALE;
+  const positions = new Uint32Array(count);
+  const times = new Float64Array(scripted.length + count);
+  scripted.forEach((order, index) => (times[index] = order.createdAt.getTime()));
+  for (let index = 0; index < count; index++) {
+    positions[index] = random.position;
+    times[scripted.length + index] = make(random).createdAt.getTime();
+  }
+  // By time, and on equal times in the order made (scripted first), as a stable sort of the whole list would be.
+  const sorted = Uint32Array.from({ length: times.length }, (_, index) => index).sort((a, b) => (times[a] ?? 0) - (times[b] ?? 0) || a - b);
+  return {
+    length: sorted.length,
+    /** The orders at places `from` to `until` (excluded) of the sorted list. */
+    orders(from: number, until: number): OrderPlan[] {
+      return Array.from(sorted.subarray(from, until), (entry) =>
+        entry < scripted.length ? (scripted[entry] as OrderPlan) : make(new Random(positions[entry - scripted.length] ?? 0)),
+      );
+    },
+  };
+}
+
+/** Makes one generated order from the random sequence, as the store, members and catalogue allow. */
+function orderMaker(context: SeedContext, stores: StoreLayout[], members: MemberRef[]): (random: Random) => OrderPlan {
+  const { now } = context;
   const membersByStore = new Map<number, MemberRef[]>();
   for (const member of [...members].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime())) {
     const list = membersByStore.get(member.storeId) ?? [];
@@ -824,9 +864,8 @@ function generatedOrders(context: SeedContext, random: Random, stores: StoreLayo
     membersByStore.set(member.storeId, list);
   }
   const storeWeights = stores.filter((store) => store.stocked.length > 0).map((store, index) => [store, index === 0 ? 40 : 15] as const);
-  const orders: OrderPlan[] = [];
 
-  for (let index = 0; index < count; index++) {
+  return (random) => {
     const store = random.weighted(storeWeights);
     const daysAgo = random.int(0, 364);
     const createdAt = shopTime(now, daysAgo, random.int(10, 21), random.int(0, 59), random.int(0, 59));
@@ -902,9 +941,8 @@ function generatedOrders(context: SeedContext, random: Random, stores: StoreLayo
     }
     // Now and then the clerk takes a round sum at the counter.
     if (!online && !order.isGifts && random.chance(0.1)) order.roundedDown = true;
-    orders.push(order);
-  }
-  return orders;
+    return order;
+  };
 }
 
 /** How many of `members` (sorted by joining time) had joined by `moment`. */
@@ -926,7 +964,7 @@ function countJoinedBy(members: MemberRef[], moment: Date): number {
  * coupons earned by completed orders, and later orders that use what the wallet holds. Used coupons are thus
  * always tied to the order that used them, and no coupon is used before it was issued or after it expired.
  */
-function runCouponWallets(random: Random, now: Date, orders: OrderPlan[], members: MemberRef[], catalogue: Catalogue): CouponPlan[] {
+function couponWallets(random: Random, now: Date, members: MemberRef[], catalogue: Catalogue) {
   const all: CouponPlan[] = [];
   const wallets = new Map<number, CouponPlan[]>();
   const quiltCategory = catalogue.categoryIds.get('被芯') ?? null;
@@ -948,44 +986,51 @@ function runCouponWallets(random: Random, now: Date, orders: OrderPlan[], member
     }
   }
 
-  for (const order of orders) {
-    const member = order.member;
-    if (member === null || member.scripted || order.isGifts || order.state === ORDER_STATE.cancelled) continue;
-    const goods = order.items.reduce((sum, line) => sum + line.spec.priceCents * line.num, 0);
-    const usable = (wallets.get(member.id) ?? []).filter(
-      (plan) =>
-        plan.state === COUPON_STATE.unused &&
-        plan.issuedAt <= order.createdAt &&
-        plan.expiresAt > order.createdAt &&
-        plan.minGoodsCents <= goods &&
-        (plan.scope !== 'category' || order.items.some((line) => line.spec.parentCategoryId === plan.categoryId || line.spec.categoryId === plan.categoryId)),
-    );
-    if (usable.length > 0 && random.chance(0.5)) {
-      usable.sort((a, b) => b.valueCents - a.valueCents);
-      const first = usable[0];
-      if (first !== undefined) useCoupon(order, first);
-      const second = usable[1];
-      if (second !== undefined && random.chance(0.15) && (first?.valueCents ?? 0) + second.valueCents < goods) useCoupon(order, second);
-    }
-    if (order.state === ORDER_STATE.completed && order.completedAt !== null && random.chance(0.1)) {
-      for (let earnedIndex = random.int(1, 3); earnedIndex > 0; earnedIndex--) {
-        const yuan = random.pick([10, 20, 30, 50]);
-        const plan = coupon(member, `消费返券 ${yuan}元`, yuan, random.pick([0, 200, 500]), order.completedAt, addDays(order.completedAt, 90));
-        plan.sourceOrder = order;
-        give(plan);
+  return {
+    /** The next orders in time order: they use what the wallets hold and earn coupons. */
+    walk(orders: readonly OrderPlan[]): void {
+      for (const order of orders) {
+        const member = order.member;
+        if (member === null || member.scripted || order.isGifts || order.state === ORDER_STATE.cancelled) continue;
+        const goods = order.items.reduce((sum, line) => sum + line.spec.priceCents * line.num, 0);
+        const usable = (wallets.get(member.id) ?? []).filter(
+          (plan) =>
+            plan.state === COUPON_STATE.unused &&
+            plan.issuedAt <= order.createdAt &&
+            plan.expiresAt > order.createdAt &&
+            plan.minGoodsCents <= goods &&
+            (plan.scope !== 'category' || order.items.some((line) => line.spec.parentCategoryId === plan.categoryId || line.spec.categoryId === plan.categoryId)),
+        );
+        if (usable.length > 0 && random.chance(0.5)) {
+          usable.sort((a, b) => b.valueCents - a.valueCents);
+          const first = usable[0];
+          if (first !== undefined) useCoupon(order, first);
+          const second = usable[1];
+          if (second !== undefined && random.chance(0.15) && (first?.valueCents ?? 0) + second.valueCents < goods) useCoupon(order, second);
+        }
+        if (order.state === ORDER_STATE.completed && order.completedAt !== null && random.chance(0.1)) {
+          for (let earnedIndex = random.int(1, 3); earnedIndex > 0; earnedIndex--) {
+            const yuan = random.pick([10, 20, 30, 50]);
+            const plan = coupon(member, `消费返券 ${yuan}元`, yuan, random.pick([0, 200, 500]), order.completedAt, addDays(order.completedAt, 90));
+            plan.sourceOrder = order;
+            give(plan);
+          }
+        }
       }
-    }
-  }
-
-  // Some coupons that were never used were given on to friends or cancelled by the shop.
-  for (const plan of all) {
-    if (plan.state !== COUPON_STATE.unused || daysBetween(plan.issuedAt, now) < 7) continue;
-    const fate = random.weighted([[COUPON_STATE.unused, 80], [COUPON_STATE.given, 12], [COUPON_STATE.cancelled, 8]] as const);
-    if (fate === COUPON_STATE.unused) continue;
-    plan.state = fate;
-    plan.closedAt = earliest(addDays(plan.issuedAt, random.int(1, 6)), plan.expiresAt, now);
-  }
-  return all;
+    },
+    /** After the last order: the coupons never used that were given on or cancelled; every coupon planned. */
+    close(): CouponPlan[] {
+      // Some coupons that were never used were given on to friends or cancelled by the shop.
+      for (const plan of all) {
+        if (plan.state !== COUPON_STATE.unused || daysBetween(plan.issuedAt, now) < 7) continue;
+        const fate = random.weighted([[COUPON_STATE.unused, 80], [COUPON_STATE.given, 12], [COUPON_STATE.cancelled, 8]] as const);
+        if (fate === COUPON_STATE.unused) continue;
+        plan.state = fate;
+        plan.closedAt = earliest(addDays(plan.issuedAt, random.int(1, 6)), plan.expiresAt, now);
+      }
+      return all;
+    },
+  };
 }
 
 // ---------------------------------------------------------------- writing orders and coupons
@@ -993,10 +1038,10 @@ function runCouponWallets(random: Random, now: Date, orders: OrderPlan[], member
 const text = (moment: Date | null): string | null => (moment === null ? null : localTimestamp(moment));
 
 /** Writes the orders oldest first, numbering them in that order, a chunk at a time with their items. */
-async function writeOrders(trx: Trx, context: SeedContext, orders: OrderPlan[], levels: Levels): Promise<void> {
+async function writeOrders(trx: Trx, context: SeedContext, orders: OrderPlan[], levels: Levels, first: number): Promise<void> {
   const stamp = (moment: Date): string => localTimestamp(moment).slice(0, 10).replaceAll('-', '');
   for (const [index, order] of orders.entries()) {
-    order.orderNo = `LQ${stamp(order.createdAt)}${String(index + 1).padStart(6, '0')}`;
+    order.orderNo = `LQ${stamp(order.createdAt)}${String(first + index + 1).padStart(6, '0')}`;
     order.items = memberItems(order.member, levels, order.items);
   }
   await inChunks(orders, 300, async (chunk) => {
