@@ -49,21 +49,31 @@ async function textMatch(db: Db, term: string, columns: string): Promise<string 
  * merged by id, newest first.
  */
 export async function searchOrders(db: Db, storeId: number, states: readonly number[] | null, term: string, offset: number, limit: number): Promise<SearchPage> {
-  const ranges = (states ?? ALL_STATES).map((state) => (storeId * 8 + state) * ID_BITS);
+  // Only the states the store has orders in: each is a query of its own.
+  const present = await db.selectFrom('store_order_states').select('state').distinct().where('store_id', '=', storeId).where('orders', '>', 0).execute();
+  const listed = present.map((row) => row.state).filter((state) => states === null || states.includes(state));
+  const ranges = listed.map((state) => (storeId * 8 + state) * ID_BITS);
   if (NUMBER_PREFIX.test(term)) return numberPrefixPage(db, storeId, states, term, offset, limit, ranges);
 
-  const parts = (await Promise.all([textMatch(db, term, '{body}'), textMatch(db, asNumber(term), '{number}')])).filter((part) => part !== null);
-  if (parts.length === 0) return { ids: [], count: 0 };
-  const match = parts.map((part) => `(${part})`).join(' OR ');
-  const inRange = (low: number) => sql`order_search match ${match} and rowid >= ${sql.lit(low)} and rowid < ${sql.lit(low + ID_BITS)}`;
+  // The number column holds letters and digits in full width; a term without them is looked up in both columns at once.
+  const parts =
+    asNumber(term) === term
+      ? [await textMatch(db, term, '{number body}')]
+      : await Promise.all([textMatch(db, term, '{body}'), textMatch(db, asNumber(term), '{number}')]);
+  const found = parts.filter((part) => part !== null);
+  if (found.length === 0 || ranges.length === 0) return { ids: [], count: 0 };
+  const match = found.length === 1 ? (found[0] ?? '') : found.map((part) => `(${part})`).join(' OR ');
+  const between = (low: number, high: number) => sql`order_search match ${match} and rowid >= ${sql.lit(low)} and rowid < ${sql.lit(high)}`;
+  // All states of the store are one range for counting (`ALL_STATES` wide); listed states are counted one by one.
+  const counted = states === null ? [[storeId * 8 * ID_BITS, (storeId * 8 + ALL_STATES.length) * ID_BITS]] : ranges.map((low) => [low, low + ID_BITS]);
 
   const [counts, pages] = await Promise.all([
     Promise.all(
-      ranges.map(async (low) => Number((await sql<{ count: number }>`select count(*) as count from order_search where ${inRange(low)}`.execute(db)).rows[0]?.count ?? 0)),
+      counted.map(async ([low = 0, high = 0]) => Number((await sql<{ count: number }>`select count(*) as count from order_search where ${between(low, high)}`.execute(db)).rows[0]?.count ?? 0)),
     ),
     Promise.all(
       ranges.map(async (low) => {
-        const { rows } = await sql<{ id: number }>`select rowid - ${sql.lit(low)} as id from order_search where ${inRange(low)} order by rowid desc limit ${offset + limit}`.execute(db);
+        const { rows } = await sql<{ id: number }>`select rowid - ${sql.lit(low)} as id from order_search where ${between(low, low + ID_BITS)} order by rowid desc limit ${offset + limit}`.execute(db);
         return rows.map((row) => row.id);
       }),
     ),

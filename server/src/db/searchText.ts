@@ -11,8 +11,9 @@ export type OrderSearchParts = Pick<
 
 /**
  * The `search_text` of an order: what the order list's search box matches (order number, buyer, delivery
- * details, product names), lower-cased and joined by line breaks, which a search text never holds.
- * Search with `search_text like '%' || lower(query) || '%'` after escaping `%`, `_` and `\\` in the query.
+ * details, product names), lower-cased and joined by line breaks, which a search text never holds. It starts
+ * with the order number and is never changed once written: the trigram index (migration 017) is kept from it.
+ * A search matches `search_text like '%' || lower(query) || '%'` with `%`, `_` and `\\` in the query taken literally.
  */
 export function orderSearchText(parts: OrderSearchParts): string {
   return [

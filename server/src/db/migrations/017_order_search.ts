@@ -73,6 +73,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     select store_id from (
       select store_id, created_at, max(created_at) over (partition by store_id order by id rows unbounded preceding) as latest from orders
     ) where created_at < latest`.execute(db);
+  await sql`insert into order_search (order_search) values ('optimize')`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

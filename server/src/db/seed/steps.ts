@@ -11,6 +11,7 @@ import { salesFigures } from './salesFigures.ts';
 import { storeJournal } from './storeJournal.ts';
 import { stockCounts } from './stockCounts.ts';
 import { memberProfiles } from './memberProfiles.ts';
+import { orderSearch } from './orderSearch.ts';
 
 /** Every step in the order it runs; a later data set adds its file and one line here. */
 export const seedSteps: Array<{ name: string; run: SeedStep }> = [
@@ -22,4 +23,5 @@ export const seedSteps: Array<{ name: string; run: SeedStep }> = [
   { name: 'stockCounts', run: stockCounts },
   { name: 'memberProfiles', run: memberProfiles },
   { name: 'salesRecords', run: salesRecords },
+  { name: 'orderSearch', run: orderSearch },
 ];
