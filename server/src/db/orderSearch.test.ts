@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderListState } from '../../../contract/theorder/orderList.ts';
 import { shopFixture, type ShopFixture } from '../testing/shopFixture.ts';
+import { onPostgres } from '../testing/testDatabase.ts';
 import { listOrders } from './orders.ts';
 import { containsPattern, orderSearchText, type OrderSearchParts } from './searchText.ts';
 
@@ -102,7 +103,9 @@ const TERMS = [
   '%', '_', '50%', '"off"', 'a\\b', '"', '不存在的订单', ' 王小 ',
 ];
 
-const unordered = async () => (await sql<{ store_id: number }>`select store_id from order_search_unordered`.execute(shop.db)).rows.map((row) => row.store_id);
+/** The stores SQLite's trigram table does not answer (PostgreSQL has no such table: its `like` reads its trigram index). */
+const unordered = async () =>
+  onPostgres() ? [] : (await sql<{ store_id: number }>`select store_id from order_search_unordered`.execute(shop.db)).rows.map((row) => row.store_id);
 
 async function expectScanResults(states: readonly OrderListState[]) {
   for (const state of states) {
@@ -131,7 +134,7 @@ describe('the order search by index', () => {
 
   it('answers a store whose ids do not follow its times by a scan, with the same results', async () => {
     await insertOrder('LQ20250101000099', '2025-01-01 08:00:00', 2, { buyer_name: '王五', titles: ['四件套'] });
-    expect(await unordered()).toEqual([shop.storeId]);
+    expect(await unordered()).toEqual(onPostgres() ? [] : [shop.storeId]);
     await expectScanResults(['all', '2']);
   });
 });
