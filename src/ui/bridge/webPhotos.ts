@@ -11,7 +11,8 @@ export function pickPhoto(): Promise<string | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    // The photo server keeps these three only; offering others would end in a refused upload.
+    input.accept = 'image/jpeg,image/png,image/webp';
     input.hidden = true;
     const done = (path: string | null) => {
       input.remove();
