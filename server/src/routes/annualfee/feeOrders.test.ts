@@ -208,6 +208,9 @@ describe('the order detail', () => {
       for (const field of ['remark', 'dispose_remark', 'payment_type', 'dispose_member', 'activity_deduction', 'all_price'] as const) {
         expect(typeof reply.info[field]).toBe('string');
       }
+      // Shown as the kind followed by "支付": a cash sale reads 现金支付, not 现金支付支付.
+      expect(reply.info.payment_type).toMatch(/^\S+$/);
+      expect(reply.info.payment_type).not.toMatch(/支付$/);
     } else {
       expect(reply.info).toEqual({
         order_no: expect.stringMatching(/^(NF|CZ)\d+$/),

@@ -33,7 +33,8 @@ async function productDetail(db: Db, orderId: number, storeIds: readonly number[
     mem_mobile: order.mem_mobile,
     remark: order.remark ?? '',
     dispose_remark: order.dispose_remark ?? '',
-    payment_type: order.payment_type ?? '',
+    // The screen writes "支付" after the kind, as on the day's sales, so a name that ends in it loses it here.
+    payment_type: (order.payment_type ?? '').replace(/支付$/, ''),
     dispose_member: order.dispose_member ?? '',
   };
 }
