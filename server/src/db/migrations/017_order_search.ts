@@ -16,7 +16,8 @@
  *
  * PostgreSQL: a `pg_trgm` GIN index on `orders.search_text`, which serves `like '%…%'` directly.
  *
- * Both: `orders_store_number` for a store's order numbers by prefix, with what the list filters and sorts on.
+ * Both: `orders_store_number` for a store's order numbers by prefix, with what the list filters and sorts on;
+ * `members_vip`, so that the dashboard counts the VIP members of the brand, the clerk and the store from an index.
  */
 import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
 
@@ -38,6 +39,7 @@ const body = (row: string) => sql.raw(`substr(${row}.search_text, length(${row}.
 export async function up(db: Kysely<unknown>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   await db.schema.createIndex('orders_store_number').on('orders').columns(['store_id', 'order_no', 'state', 'created_at', 'id']).execute();
+  await db.schema.createIndex('members_vip').on('members').columns(['is_vip', 'store_id', 'clerk_user_id']).execute();
 
   if (postgres) {
     await sql`create extension if not exists pg_trgm`.execute(db);
@@ -86,5 +88,6 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     await sql`drop table if exists order_search_terms`.execute(db);
     await sql`drop table if exists order_search`.execute(db);
   }
+  await db.schema.dropIndex('members_vip').execute();
   await db.schema.dropIndex('orders_store_number').execute();
 }
