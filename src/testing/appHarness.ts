@@ -3,6 +3,7 @@
  * is already signed in or not, so screen tests drive it by taps and navigations and read what shows.
  */
 import { createPinia, setActivePinia } from 'pinia';
+import { vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
 import App from '@/App.vue';
@@ -73,6 +74,35 @@ export async function tap(wrapper: VueWrapper, testId: string): Promise<void> {
 /** The list reports that the clerk scrolled to its end. */
 export async function scrollToEnd(wrapper: VueWrapper): Promise<void> {
   wrapper.findComponent({ name: 'van-list' }).vm.$emit('load');
+  await settle();
+}
+
+/**
+ * The list's end lies far below the window, so it asks for a page only when a test scrolls there
+ * (`scrollToEnd`). Call it before mounting; `vi.restoreAllMocks()` takes it away.
+ */
+export function listEndFarBelow(): void {
+  const measure = Element.prototype.getBoundingClientRect;
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    const rect = measure.call(this);
+    return this.classList.contains('van-list__placeholder') ? new DOMRect(0, 10_000, 375, 0) : rect;
+  });
+}
+
+/** The entries of the open picker, column by column. */
+export const pickerColumns = () =>
+  [...document.querySelectorAll('.van-picker-column')].map((column) =>
+    [...column.querySelectorAll('.van-picker-column__item')].map((item) => item.textContent),
+  );
+
+/** In the open picker, taps the entry of each name in turn, one column after the other, then confirms. */
+export async function pickAndConfirm(...names: string[]): Promise<void> {
+  for (const [column, name] of names.entries()) {
+    const items = [...(document.querySelectorAll('.van-picker-column')[column]?.querySelectorAll<HTMLElement>('.van-picker-column__item') ?? [])];
+    items.find((item) => item.textContent === name)?.click();
+    await settle();
+  }
+  document.querySelector<HTMLElement>('.van-picker__confirm')?.click();
   await settle();
 }
 

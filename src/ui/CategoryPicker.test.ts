@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import type { CategoryOption } from '@contract/productrecord/categoryList';
 import type { Id } from '@contract/wire';
-import { settle } from '@/testing/appHarness';
+import { pickAndConfirm, pickerColumns, settle } from '@/testing/appHarness';
 import CategoryPicker from './CategoryPicker.vue';
 
 const categories: CategoryOption[] = [
@@ -23,21 +23,10 @@ function mountPicker(options: CategoryOption[], start: Id = '') {
   return { wrapper, chosen };
 }
 
-const columns = () =>
-  [...document.querySelectorAll('.van-picker-column')].map((column) =>
-    [...column.querySelectorAll('.van-picker-column__item')].map((item) => item.textContent),
-  );
-
 async function choose(wrapper: ReturnType<typeof mountPicker>['wrapper'], ...names: string[]) {
   await wrapper.find('[data-testid="category-picker"]').trigger('click');
   await settle();
-  for (const [column, name] of names.entries()) {
-    const items = [...(document.querySelectorAll('.van-picker-column')[column]?.querySelectorAll<HTMLElement>('.van-picker-column__item') ?? [])];
-    items.find((item) => item.textContent === name)?.click();
-    await settle();
-  }
-  document.querySelector<HTMLElement>('.van-picker__confirm')?.click();
-  await settle();
+  await pickAndConfirm(...names);
 }
 
 describe('the category picker', () => {
@@ -46,10 +35,10 @@ describe('the category picker', () => {
     expect(wrapper.text()).toBe('选择分类');
     await wrapper.find('[data-testid="category-picker"]').trigger('click');
     await settle();
-    expect(columns()).toEqual([['全部分类', '床品', '枕芯'], ['全部']]);
+    expect(pickerColumns()).toEqual([['全部分类', '床品', '枕芯'], ['全部']]);
     document.querySelectorAll<HTMLElement>('.van-picker-column')[0]?.querySelectorAll<HTMLElement>('.van-picker-column__item')[2]?.click();
     await settle();
-    expect(columns()[1]).toEqual(['全部', '乳胶枕']);
+    expect(pickerColumns()[1]).toEqual(['全部', '乳胶枕']);
   });
 
   it.each([
@@ -70,7 +59,7 @@ describe('the category picker', () => {
       { key: 's2', value: '样例分类二' },
     ]);
     await choose(wrapper, '样例分类二');
-    expect(columns()).toEqual([['全部分类', '样例分类一', '样例分类二']]);
+    expect(pickerColumns()).toEqual([['全部分类', '样例分类一', '样例分类二']]);
     expect(chosen.value).toBe('s2');
   });
 });

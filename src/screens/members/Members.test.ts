@@ -4,16 +4,11 @@ import type { MemberRecord, MemberSnapshot } from '@contract/usermember/memberIn
 import type { MemberRow } from '@contract/usermember/memberList';
 import { calendarValues } from '@/core/calendar';
 import { fakeServer, ok, refused, type FakeServer } from '@/testing/fakeServer';
-import { lastNotice, mountApp as mountAppOnce, scrollToEnd, settle, tap } from '@/testing/appHarness';
+import { lastNotice, listEndFarBelow, mountApp as mountAppOnce, scrollToEnd, settle, tap } from '@/testing/appHarness';
+import { answerConfirms, dialog } from '@/testing/confirms';
 import { sampleRecord } from './useMemberProfile';
 
-const dialog = vi.hoisted(() => ({ answer: true, asked: [] as unknown[] }));
-vi.mock('@/ui/confirm', () => ({
-  confirm: async (question: unknown) => {
-    dialog.asked.push(question);
-    return dialog.answer;
-  },
-}));
+vi.mock('@/ui/confirm', () => import('@/testing/confirms'));
 
 let server: FakeServer;
 /** Every app a test mounted, unmounted after it, so no late navigation of one test asks the next test's server. */
@@ -24,14 +19,9 @@ async function mountApp(...args: Parameters<typeof mountAppOnce>) {
   return app;
 }
 beforeEach(() => {
-  dialog.asked = [];
-  dialog.answer = true;
+  answerConfirms();
   server = fakeServer();
-  const measure = Element.prototype.getBoundingClientRect;
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-    const rect = measure.call(this);
-    return this.classList.contains('van-list__placeholder') ? new DOMRect(0, 10_000, 375, 0) : rect;
-  });
+  listEndFarBelow();
 });
 afterEach(() => {
   mounted.splice(0).forEach((wrapper) => wrapper.unmount());

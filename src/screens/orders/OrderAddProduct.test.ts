@@ -3,16 +3,11 @@ import type { VueWrapper } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import type { CategoryEntry, ProductRow } from '@contract/theorder/orderCreate';
 import { deferred, fakeServer, ok, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
-import { lastNotice, mountApp, scrollToEnd, settle, tap } from '@/testing/appHarness';
+import { lastNotice, listEndFarBelow, mountApp, pickAndConfirm, pickerColumns, scrollToEnd, settle, tap } from '@/testing/appHarness';
 
 let server: FakeServer;
 beforeEach(() => {
-  // The list's end lies far below the window, so it asks for a page only when a test scrolls there.
-  const measure = Element.prototype.getBoundingClientRect;
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-    const rect = measure.call(this);
-    return this.classList.contains('van-list__placeholder') ? new DOMRect(0, 10_000, 375, 0) : rect;
-  });
+  listEndFarBelow();
 });
 afterEach(async () => {
   server.restore();
@@ -57,20 +52,10 @@ async function tickSpec(wrapper: VueWrapper, index: number) {
   await settle();
 }
 
-const pickerColumns = () =>
-  [...document.querySelectorAll('.van-picker-column')].map((column) =>
-    [...column.querySelectorAll('.van-picker-column__item')].map((item) => item.textContent),
-  );
 /** Opens the category picker, taps the named entries column by column, and confirms. */
 async function chooseCategory(wrapper: VueWrapper, ...names: string[]) {
   await tap(wrapper, 'classify');
-  for (const [column, name] of names.entries()) {
-    const items = [...(document.querySelectorAll('.van-picker-column')[column]?.querySelectorAll<HTMLElement>('.van-picker-column__item') ?? [])];
-    items.find((item) => item.textContent === name)?.click();
-    await settle();
-  }
-  document.querySelector<HTMLElement>('.van-picker__confirm')?.click();
-  await settle();
+  await pickAndConfirm(...names);
 }
 
 describe('opening the picker', () => {

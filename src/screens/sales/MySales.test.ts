@@ -2,18 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { OrderSummary } from '@contract/theorder/orderList';
 import { deferred, fakeServer, ok, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
-import { mountApp, scrollToEnd, settle } from '@/testing/appHarness';
+import { listEndFarBelow, mountApp, scrollToEnd, settle } from '@/testing/appHarness';
 
 let server: FakeServer;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2025, 5, 18, 10));
-  // The list's end lies far below the window, so it asks for a page only when a test scrolls there.
-  const measure = Element.prototype.getBoundingClientRect;
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-    const rect = measure.call(this);
-    return this.classList.contains('van-list__placeholder') ? new DOMRect(0, 10_000, 375, 0) : rect;
-  });
+  listEndFarBelow();
 });
 afterEach(() => {
   server.restore();

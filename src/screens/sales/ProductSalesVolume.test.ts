@@ -1,18 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DOMWrapper, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import type { CategoryOption } from '@contract/productrecord/categoryList';
 import type { ProductSalesRow } from '@contract/productrecord/productSalesVolume';
 import { deferred, fakeServer, ok, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
-import { lastNotice, mountApp, scrollToEnd, settle } from '@/testing/appHarness';
+import { lastNotice, listEndFarBelow, mountApp, pickAndConfirm, scrollToEnd, settle } from '@/testing/appHarness';
 
 let server: FakeServer;
 beforeEach(() => {
-  const measure = Element.prototype.getBoundingClientRect;
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-    const rect = measure.call(this);
-    return this.classList.contains('van-list__placeholder') ? new DOMRect(0, 10_000, 375, 0) : rect;
-  });
+  listEndFarBelow();
 });
 afterEach(async () => {
   server.restore();
@@ -42,7 +38,7 @@ async function openScreen(products: Handler, categoryReply: Answer = ok(categori
   return (await mountApp('/home/salesclerk/productSalesVolume', signedIn)).wrapper;
 }
 
-const titles = (wrapper: VueWrapper) => wrapper.findAll('.sales-row__title').map((title) => title.text());
+const titles = (wrapper: VueWrapper) => wrapper.findAll('.volume-row__title').map((title) => title.text());
 const totals = (wrapper: VueWrapper) => [wrapper.get('[data-testid="all-price"]').text(), wrapper.get('[data-testid="sales-count"]').text()];
 const sent = () => server.callsTo('productSalesRank').map((call) => call.envelope.info);
 
@@ -54,13 +50,7 @@ async function search(wrapper: VueWrapper) {
 async function chooseCategory(wrapper: VueWrapper, ...names: string[]) {
   await wrapper.get('[data-testid="category-picker"]').trigger('click');
   await settle();
-  for (const [column, name] of names.entries()) {
-    const items = new DOMWrapper(document.body).findAll('.van-picker-column')[column]?.findAll('.van-picker-column__item') ?? [];
-    await items.find((item) => item.text() === name)?.trigger('click');
-    await settle();
-  }
-  document.querySelector<HTMLElement>('.van-picker__confirm')?.click();
-  await settle();
+  await pickAndConfirm(...names);
 }
 
 describe('product sales volume', () => {
@@ -77,7 +67,7 @@ describe('product sales volume', () => {
     expect(titles(wrapper)).toEqual(['商品1', '商品2']);
     expect(totals(wrapper)).toEqual(['￥5000.00', '30']);
     expect(wrapper.find('[data-testid="spec-line"]').text()).toBe('规格：1.8m床销量：3总销量：20');
-    expect(wrapper.find('.sales-row__age').text()).toBe('库龄：12天');
+    expect(wrapper.find('.volume-row__age').text()).toBe('库龄：12天');
   });
 
   it('searches with the chosen category and name only on "搜索", keeping the totals of the first load', async () => {

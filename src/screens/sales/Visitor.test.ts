@@ -3,15 +3,11 @@ import type { VueWrapper } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import type { VisitRow } from '@contract/storerecord/visitor';
 import { fakeServer, ok, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
-import { lastNotice, mountApp, scrollToEnd, settle } from '@/testing/appHarness';
+import { lastNotice, listEndFarBelow, mountApp, scrollToEnd, settle } from '@/testing/appHarness';
 
 let server: FakeServer;
 beforeEach(() => {
-  const measure = Element.prototype.getBoundingClientRect;
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-    const rect = measure.call(this);
-    return this.classList.contains('van-list__placeholder') ? new DOMRect(0, 10_000, 375, 0) : rect;
-  });
+  listEndFarBelow();
 });
 afterEach(async () => {
   server.restore();

@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProductStockRow } from '@contract/productrecord/productStock';
 import { deferred, fakeServer, ok, refused, type FakeServer } from '@/testing/fakeServer';
-import { lastNotice, mountApp, notices, scrollToEnd, settle, tap } from '@/testing/appHarness';
+import { lastNotice, listEndFarBelow, mountApp, notices, pickAndConfirm, scrollToEnd, settle, tap } from '@/testing/appHarness';
 import type { VueWrapper } from '@vue/test-utils';
 
 let server: FakeServer;
 beforeEach(() => {
-  // The list's end lies far below the window, so it asks for a page only when a test scrolls there.
-  const measure = Element.prototype.getBoundingClientRect;
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-    const rect = measure.call(this);
-    return this.classList.contains('van-list__placeholder') ? new DOMRect(0, 10_000, 375, 0) : rect;
-  });
+  listEndFarBelow();
 });
 afterEach(() => {
   server.restore();
@@ -44,11 +39,7 @@ const pagesAsked = () => server.callsTo('productStock').map((call) => call.envel
 async function chooseCategory(name: string) {
   document.querySelector<HTMLElement>('[data-testid="category-picker"]')?.click();
   await settle();
-  const items = [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')];
-  items.find((item) => item.textContent === name)?.click();
-  await settle();
-  document.querySelector<HTMLElement>('.van-picker__confirm')?.click();
-  await settle();
+  await pickAndConfirm(name);
 }
 
 describe('product stock', () => {

@@ -2,25 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import type { StockCheckRow } from '@contract/productrecord/stockCheck';
 import { deferred, fakeServer, ok, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
-import { lastNotice, mountApp, scrollToEnd, settle } from '@/testing/appHarness';
+import { lastNotice, listEndFarBelow, mountApp, scrollToEnd, settle } from '@/testing/appHarness';
+import { answerConfirms, dialog } from '@/testing/confirms';
 
-const dialog = vi.hoisted(() => ({ answer: true, asked: [] as unknown[] }));
-vi.mock('@/ui/confirm', () => ({
-  confirm: async (question: unknown) => {
-    dialog.asked.push(question);
-    return dialog.answer;
-  },
-}));
+vi.mock('@/ui/confirm', () => import('@/testing/confirms'));
 
 let server: FakeServer;
 beforeEach(() => {
-  dialog.asked = [];
-  dialog.answer = true;
-  const measure = Element.prototype.getBoundingClientRect;
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-    const rect = measure.call(this);
-    return this.classList.contains('van-list__placeholder') ? new DOMRect(0, 10_000, 375, 0) : rect;
-  });
+  answerConfirms();
+  listEndFarBelow();
 });
 afterEach(() => {
   server.restore();

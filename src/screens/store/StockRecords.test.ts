@@ -2,15 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { AllotRecordRow, GiftRecordRow } from '@contract/storerecord/stockRecords';
 import { fakeServer, ok, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
-import { lastNotice, mountApp, notices, scrollToEnd, settle, tap } from '@/testing/appHarness';
+import { lastNotice, listEndFarBelow, mountApp, notices, pickAndConfirm, scrollToEnd, tap } from '@/testing/appHarness';
 
 let server: FakeServer;
 beforeEach(() => {
-  const measure = Element.prototype.getBoundingClientRect;
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-    const rect = measure.call(this);
-    return this.classList.contains('van-list__placeholder') ? new DOMRect(0, 10_000, 375, 0) : rect;
-  });
+  listEndFarBelow();
 });
 afterEach(() => {
   server.restore();
@@ -44,10 +40,7 @@ const titles = (wrapper: VueWrapper) => wrapper.findAll('[data-testid="record-ro
 
 async function chooseClerk(wrapper: VueWrapper, name: string) {
   await tap(wrapper, 'clerk-picker');
-  [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((item) => item.textContent === name)?.click();
-  await settle();
-  document.querySelector<HTMLElement>('.van-picker__confirm')?.click();
-  await settle();
+  await pickAndConfirm(name);
 }
 
 describe('gift records', () => {

@@ -4,16 +4,11 @@ import type { CommissionRecord, CommissionReply } from '@contract/storerecord/cl
 import type { FollowerRow } from '@contract/storerecord/clerkQrCode';
 import type { CoinHolderRow } from '@contract/storerecord/coin';
 import { deferred, fakeServer, ok, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
-import { lastNotice, mountApp, notices, scrollToEnd, settle, tap } from '@/testing/appHarness';
+import { lastNotice, listEndFarBelow, mountApp, notices, scrollToEnd, settle, tap } from '@/testing/appHarness';
 
 let server: FakeServer;
 beforeEach(() => {
-  // The list's end lies far below the window, so it asks for a page only when a test scrolls there.
-  const measure = Element.prototype.getBoundingClientRect;
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-    const rect = measure.call(this);
-    return this.classList.contains('van-list__placeholder') ? new DOMRect(0, 10_000, 375, 0) : rect;
-  });
+  listEndFarBelow();
 });
 afterEach(() => {
   server.restore();
