@@ -34,7 +34,7 @@ test('product sales with a category', async ({ page }) => {
   const rows = page.getByTestId('product-row');
   await expect(page.getByTestId('all-price')).toHaveText(/^￥\d+\.\d{2}$/);
   const totals = await page.getByTestId('all-price').textContent();
-  await expect(rows.first().locator('.sales-row__age')).toHaveText(/^库龄：\d+天$/);
+  await expect(rows.first().locator('.volume-row__age')).toHaveText(/^库龄：\d+天$/);
 
   await page.getByTestId('category-picker').click();
   const columns = page.locator('.van-picker-column');
@@ -44,7 +44,7 @@ test('product sales with a category', async ({ page }) => {
   await expect(page.getByTestId('category-picker')).toHaveText('蚕丝被');
   await page.getByTestId('search').click();
   await expect(rows.first()).toContainText('蚕丝');
-  for (const title of await rows.locator('.sales-row__title').allTextContents()) expect(title).toContain('蚕丝');
+  for (const title of await rows.locator('.volume-row__title').allTextContents()) expect(title).toContain('蚕丝');
   await expect(page.getByTestId('all-price')).toHaveText(totals ?? '');
 });
 
