@@ -16,6 +16,7 @@ import * as orderNumbers from './014_order_numbers.ts';
 import * as requestIds from './015_request_ids.ts';
 import * as dailyFigures from './016_daily_figures.ts';
 import * as orderSearch from './017_order_search.ts';
+import * as wideSalesSums from './018_wide_sales_sums.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '015_request_ids': requestIds,
   '016_daily_figures': dailyFigures,
   '017_order_search': orderSearch,
+  '018_wide_sales_sums': wideSalesSums,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
