@@ -73,6 +73,7 @@ export async function tap(wrapper: VueWrapper, testId: string): Promise<void> {
 
 /** The list reports that the clerk scrolled to its end. */
 export async function scrollToEnd(wrapper: VueWrapper): Promise<void> {
+  for (const scroller of wrapper.findAll('.paged-list')) await scroller.trigger('scroll');
   wrapper.findComponent({ name: 'van-list' }).vm.$emit('load');
   await settle();
 }

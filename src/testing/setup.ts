@@ -1,5 +1,5 @@
 /** Runs around every app test: a clean key-value store, no notice, busy mask or page left from a previous test. */
-import { afterEach, beforeAll } from 'vitest';
+import { afterEach, beforeAll, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import { hideBusy } from '@/ui/busy';
@@ -22,4 +22,18 @@ afterEach(async () => {
     await new Promise((done) => setTimeout(done, 10));
   }
   document.body.innerHTML = '';
+});
+
+// The UI kit measures its fixed bars again 100, 200 and 300 ms after they mount, on timers it never clears;
+// one firing after a test file's page is gone throws. Tests need only the first measurement.
+vi.mock('../../node_modules/vant/es/composables/use-height.mjs', async () => {
+  const { nextTick, onMounted, ref } = await import('vue');
+  const { useRect } = await import('@vant/use');
+  return {
+    useHeight(element: Parameters<typeof useRect>[0]) {
+      const height = ref<number>();
+      onMounted(() => nextTick(() => (height.value = useRect(element).height)));
+      return height;
+    },
+  };
 });

@@ -96,6 +96,10 @@ describe('usePagedList', () => {
     await answer({ rows: [1], count: 5 });
     void list.loadMore();
     await answer(undefined);
+    // Its end still in view, the list asks nothing more until the clerk scrolls (a refusing server is not hammered).
+    void list.loadMore();
+    expect(asked).toHaveLength(2);
+    list.scrolled();
     void list.loadMore();
     await answer(undefined);
     // A replaced list does not ask again when the first failure stopped it for good.

@@ -61,6 +61,11 @@ export function usePagedList<Row, Request>(options: PagedListOptions<Row, Reques
   const stopped = ref(false);
   /** A further page failed under `stopsForGood`. */
   let halted = false;
+  /**
+   * A failed further page of an `asksAgain` list waits for the clerk's next scroll: cleared at once, the list
+   * would find its end still in view and ask again as fast as the server refuses.
+   */
+  let awaitingScroll = false;
   /** Counts replacements; a further page belongs to the generation that asked for it. */
   let generation = 0;
   /** Counts first pages asked for, so a first page asked for before one already shown is not shown over it. */
@@ -85,6 +90,7 @@ export function usePagedList<Row, Request>(options: PagedListOptions<Row, Reques
     rows.value = result.rows;
     count.value = result.count;
     total.value = result.total;
+    awaitingScroll = false;
     isLoading.value = halted;
     stopped.value = false;
   }
@@ -129,7 +135,7 @@ export function usePagedList<Row, Request>(options: PagedListOptions<Row, Reques
     if (!result) {
       if (failedPage === 'asksAgain') {
         page.value -= 1;
-        isLoading.value = false;
+        awaitingScroll = true; // `isLoading` stays set until `scrolled()`
       } else {
         // `isLoading` stays set on purpose: the list asks for nothing more.
         halted = true;
@@ -143,10 +149,17 @@ export function usePagedList<Row, Request>(options: PagedListOptions<Row, Reques
     if (result.rows.length === 0) stopped.value = true;
   }
 
-  return { rows, request, page, count, total, isLoading, hasMore, finished, switchTo, load, reset, stop, loadMore };
+  /** The clerk scrolled the list: a failed page of an `asksAgain` list may be asked for again. */
+  function scrolled() {
+    if (!awaitingScroll) return;
+    awaitingScroll = false;
+    isLoading.value = false;
+  }
+
+  return { rows, request, page, count, total, isLoading, hasMore, finished, switchTo, load, reset, stop, loadMore, scrolled };
 }
 
 export type PagedList<Row, Request> = ReturnType<typeof usePagedList<Row, Request>>;
 
 /** What `PagedList.vue` reads of a list, whatever its request. */
-export type PagedListView<Row> = Pick<PagedList<Row, unknown>, 'rows' | 'isLoading' | 'finished' | 'loadMore'>;
+export type PagedListView<Row> = Pick<PagedList<Row, unknown>, 'rows' | 'isLoading' | 'finished' | 'loadMore' | 'scrolled'>;

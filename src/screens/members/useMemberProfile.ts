@@ -76,6 +76,7 @@ export function useMemberProfile(leaguerId: string) {
     isLoading: footprint.isLoading,
     finished: computed(() => index.value !== 1 || footprint.finished.value),
     loadMore: footprint.loadMore,
+    scrolled: footprint.scrolled,
   } as unknown as PagedListView<FootprintRow>;
 
   async function loadRecord() {

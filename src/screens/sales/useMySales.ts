@@ -103,6 +103,7 @@ export function useMySales() {
     isLoading: computed({ get: () => list.isLoading.value || blocked.value, set: (value) => (list.isLoading.value = value) }),
     finished: computed(() => !blocked.value && list.finished.value),
     loadMore: () => (blocked.value ? Promise.resolve() : list.loadMore()),
+    scrolled: list.scrolled,
   };
 
   return {
