@@ -100,3 +100,31 @@ export async function trigramsStartingWith(db: Db, vocabTable: string, prefix: s
   const { rows } = await sql<{ term: string }>`select term from ${sql.table(vocabTable)} where term >= ${prefix} and term < ${`${prefix}\u{10FFFF}`}`.execute(db);
   return rows.map((row) => row.term);
 }
+
+/**
+ * PostgreSQL: the characters of an order's search text, as the GIN index of migration 019 holds them. A
+ * trigram index has nothing to look up for a term of one or two characters, so such a term is narrowed to
+ * the orders whose text has all of its characters (the `like` still decides), which the planner weighs by
+ * how common those characters are. Null where this does not apply: SQLite, and terms of three or more characters.
+ */
+export function shortTermNarrowing(db: Handle, term: string): RawBuilder<boolean> | null {
+  const characters = [...new Set(term)];
+  const length = [...term].length;
+  if (!isPostgres(db) || length === 0 || length > 2) return null;
+  return sql<boolean>`${SEARCH_CHARACTERS} @> ${characters}::text[]`;
+}
+
+/** The indexed expression; a query must spell it the same to be answered by the index. */
+export const SEARCH_CHARACTERS = sql`string_to_array(search_text, null)`;
+
+/**
+ * After a bulk load (the seed) on PostgreSQL: the planner's statistics and the visibility map, which
+ * autovacuum would bring only later, so that the first requests are planned on the real sizes and the covering
+ * indexes are read without visiting the table. SQLite plans without them.
+ */
+export async function settleAfterBulkLoad(db: Db): Promise<void> {
+  if (!isPostgres(db)) return;
+  const { rows } = await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema()`.execute(db);
+  if (rows.length === 0) return;
+  await sql`vacuum (analyze) ${sql.join(rows.map((row) => sql.table(row.name)))}`.execute(db);
+}

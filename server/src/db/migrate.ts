@@ -2,6 +2,7 @@
 import { Migrator } from 'kysely';
 import { randomInt } from 'node:crypto';
 import type { Db } from './connection.ts';
+import { settleAfterBulkLoad } from './dialect.ts';
 import { migrationProvider } from './migrations/index.ts';
 import { createSeedContext } from './seed/context.ts';
 import { seedSteps } from './seed/steps.ts';
@@ -48,6 +49,7 @@ export async function prepareDatabase(db: Db, options: SeedOptions): Promise<Pre
   await db.transaction().execute(async (trx) => {
     for (const step of seedSteps) await step.run(trx, context);
   });
+  await settleAfterBulkLoad(db);
   return { seeded: true, generatedPassword, ids: context.ids };
 }
 

@@ -6,7 +6,7 @@
 import { sql, type Insertable } from 'kysely';
 import type { OrderListState } from '../../../contract/theorder/orderList.ts';
 import type { Db } from './connection.ts';
-import { commitWithoutWaiting, takeDaySequence } from './dialect.ts';
+import { commitWithoutWaiting, shortTermNarrowing, takeDaySequence } from './dialect.ts';
 import { countOrdersInStates } from './dayFigures.ts';
 import { hasTrigramTable } from './dialect.ts';
 import { localDay } from './localTime.ts';
@@ -252,6 +252,8 @@ export async function listOrders(db: Db, storeId: number, state: OrderListState,
   if (states !== null) matching = matching.where('state', 'in', states);
   // The search text is lower-cased when written; the pattern takes the query's wildcards literally.
   if (search !== '') matching = matching.where(sql<boolean>`search_text like ${containsPattern(search)} escape '\\'`);
+  const narrowing = shortTermNarrowing(db, search.toLowerCase());
+  if (narrowing !== null) matching = matching.where(narrowing);
 
   const newestFirst = (limit: number, offset = 0) =>
     matching.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();

@@ -17,6 +17,7 @@ import * as requestIds from './015_request_ids.ts';
 import * as dailyFigures from './016_daily_figures.ts';
 import * as orderSearch from './017_order_search.ts';
 import * as wideSalesSums from './018_wide_sales_sums.ts';
+import * as shortTermSearch from './019_short_term_search.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '016_daily_figures': dailyFigures,
   '017_order_search': orderSearch,
   '018_wide_sales_sums': wideSalesSums,
+  '019_short_term_search': shortTermSearch,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,0 +1,17 @@
+/**
+ * PostgreSQL: a GIN index on the characters of each order's search text, for the order list's searches of one
+ * or two characters (a surname), which the trigram index of migration 017 cannot serve. SQLite looks such
+ * terms up in its trigram table already.
+ */
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { SEARCH_CHARACTERS } from '../dialect.ts';
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await sql`create index orders_search_characters on orders using gin (${SEARCH_CHARACTERS})`.execute(db);
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await sql`drop index if exists orders_search_characters`.execute(db);
+}
