@@ -78,13 +78,19 @@ async function kept() {
     shop.db.selectFrom('store_day_figures').selectAll().execute(),
     shop.db.selectFrom('store_order_states').selectAll().execute(),
   ]);
+  // A key's figures may lie in several rows (PostgreSQL), added up here as every reader does.
   const figures = new Map<string, Record<string, number>>();
   for (const { store_id, day, kind_id, ...row } of rows) {
-    figures.set(`${store_id}/${day}/${kind_id}`, Object.fromEntries(Object.entries(row).map(([name, value]) => [name, Number(value)])));
+    const key = `${store_id}/${day}/${kind_id}`;
+    const sum = figures.get(key) ?? {};
+    for (const [name, value] of Object.entries(row)) if (name !== 'slot') sum[name] = (sum[name] ?? 0) + Number(value);
+    figures.set(key, sum);
   }
+  const counts = new Map<string, number>();
+  for (const row of states) counts.set(`${row.store_id}/${row.state}/${row.is_refund}`, (counts.get(`${row.store_id}/${row.state}/${row.is_refund}`) ?? 0) + Number(row.orders));
   return {
     figures: withoutZeros(figures),
-    states: Object.fromEntries(states.filter((row) => Number(row.orders) !== 0).map((row) => [`${row.store_id}/${row.state}/${row.is_refund}`, Number(row.orders)])),
+    states: Object.fromEntries([...counts].filter(([, orders]) => orders !== 0)),
   };
 }
 

@@ -1,7 +1,8 @@
 /**
  * Reads of the per-day sales figures and per-state order counts that triggers keep (migration 016): what the
  * dashboard, the day and month sales, the member overview and the order list's counts add up, a few rows a
- * day whatever the size of the history.
+ * day whatever the size of the history. On PostgreSQL a key's figures may lie in several rows (migration 020),
+ * so every read adds up.
  */
 import { sql } from 'kysely';
 import type { Db } from './connection.ts';
@@ -67,12 +68,20 @@ export interface DayKindFigures {
 
 /** A store's amounts per day and payment kind over `range`. */
 export async function figuresByDayAndKind(db: Db, storeId: number, { from, until }: DayRange): Promise<DayKindFigures[]> {
+  // A key may have several rows on PostgreSQL (migration 020).
   const rows = await db
     .selectFrom('store_day_figures')
-    .select(['day', 'kind_id', 'net_cents', 'fee_cents', 'recharge_cents'])
+    .select((eb) => [
+      'day',
+      'kind_id',
+      eb.fn.sum<number | string>('net_cents').as('net_cents'),
+      eb.fn.sum<number | string>('fee_cents').as('fee_cents'),
+      eb.fn.sum<number | string>('recharge_cents').as('recharge_cents'),
+    ])
     .where('store_id', '=', storeId)
     .where('day', '>=', from)
     .where('day', '<', until)
+    .groupBy(['day', 'kind_id'])
     .execute();
   return rows.map((row) => ({
     day: row.day,

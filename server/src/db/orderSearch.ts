@@ -50,7 +50,13 @@ async function textMatch(db: Db, term: string, columns: string): Promise<string 
  */
 export async function searchOrders(db: Db, storeId: number, states: readonly number[] | null, term: string, offset: number, limit: number): Promise<SearchPage> {
   // Only the states the store has orders in: each is a query of its own.
-  const present = await db.selectFrom('store_order_states').select('state').distinct().where('store_id', '=', storeId).where('orders', '>', 0).execute();
+  const present = await db
+    .selectFrom('store_order_states')
+    .select('state')
+    .where('store_id', '=', storeId)
+    .groupBy('state')
+    .having((eb) => eb.fn.sum('orders'), '>', 0)
+    .execute();
   const listed = present.map((row) => row.state).filter((state) => states === null || states.includes(state));
   const ranges = listed.map((state) => (storeId * 8 + state) * ID_BITS);
   if (NUMBER_PREFIX.test(term)) return numberPrefixPage(db, storeId, states, term, offset, limit, ranges);

@@ -18,6 +18,7 @@ import * as dailyFigures from './016_daily_figures.ts';
 import * as orderSearch from './017_order_search.ts';
 import * as wideSalesSums from './018_wide_sales_sums.ts';
 import * as shortTermSearch from './019_short_term_search.ts';
+import * as figureSlots from './020_figure_slots.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '017_order_search': orderSearch,
   '018_wide_sales_sums': wideSalesSums,
   '019_short_term_search': shortTermSearch,
+  '020_figure_slots': figureSlots,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
