@@ -21,7 +21,7 @@ export interface StockSpecLine {
   ps_title: string;
   /** Pieces on hand in the clerk's store. */
   inventory: number;
-  /** Pieces of the specification in all the brand's stores. */
+  /** Pieces of this size and colour in all the brand's stores. */
   usable_inventory: number;
 }
 

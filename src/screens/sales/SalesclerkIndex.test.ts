@@ -48,7 +48,7 @@ describe('the clerk dashboard', () => {
     expect(shown('price')).toBe('￥96542.80');
     expect(shown('yesterdayMember')).toBe('31');
     expect(shown('stores')).toBe('211');
-    expect(wrapper.findAll('.dashboard-card__title').map((title) => title.text())).toEqual(['销售数据', '订单处理', '会员数据', '运营店铺']);
+    expect(wrapper.findAll('.titled-card__title').map((title) => title.text())).toEqual(['销售数据', '订单处理', '会员数据', '运营店铺']);
   });
 
   it.each<[string, Answer]>([
