@@ -1,4 +1,8 @@
+import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { recomputeSpecificationSales } from './migrations/007_sales_records.ts';
+import { recomputeLastVisits } from './migrations/008_member_profiles.ts';
+import { recomputeDailyFigures } from './migrations/016_daily_figures.ts';
 import type { Db } from './connection.ts';
 import { openTestDatabase } from '../testing/testDatabase.ts';
 import { describeDemoSignIn, prepareDatabase } from './migrate.ts';
@@ -47,5 +51,29 @@ describe('prepareDatabase', () => {
       return rows;
     };
     expect(await snapshot()).toEqual(await snapshot());
+  });
+
+  it('leaves the figures as the rows add up, and kept by every later write', async () => {
+    db = await openTestDatabase();
+    await prepareDatabase(db, { demoPassword: 'x', scale: 1, now: new Date('2025-06-18T02:00:00Z') });
+    const target = db;
+    const figures = async () => ({
+      days: (await sql`select store_id, day, kind_id, sum(sale_orders) as s, sum(gross_cents) as g, sum(net_cents) as n, sum(pieces) as p, sum(fee_cents) as f, sum(recharge_cents) as r
+        from store_day_figures group by store_id, day, kind_id having sum(sale_orders) <> 0 or sum(fee_cents) <> 0 or sum(recharge_cents) <> 0 or sum(pieces) <> 0
+        order by store_id, day, kind_id`.execute(target)).rows,
+      states: (await sql`select store_id, state, is_refund, sum(orders) as n from store_order_states group by store_id, state, is_refund having sum(orders) <> 0 order by 1, 2, 3`.execute(target)).rows,
+      specifications: (await sql`select store_id, specification_id, pieces, cents from store_specification_sales where pieces <> 0 or cents <> 0 order by 1, 2`.execute(target)).rows,
+      members: await target.selectFrom('members').select(['id', 'last_order_at', 'last_visit_at']).orderBy('id').execute(),
+    });
+    // A write after the seed: the triggers are on again.
+    const sale = await target.selectFrom('orders').select('id').where('state', '=', 2).where('is_refund', '=', 0).where('paid_at', 'is not', null).orderBy('id').executeTakeFirstOrThrow();
+    await target.updateTable('orders').set({ state: 4 }).where('id', '=', sale.id).execute();
+    const kept = await figures();
+    const all = target as unknown as Kysely<unknown>;
+    await recomputeDailyFigures(all);
+    await recomputeSpecificationSales(all);
+    await recomputeLastVisits(all);
+    expect(kept).toEqual(await figures());
+    expect(kept.days.length).toBeGreaterThan(10);
   });
 });

@@ -6,6 +6,7 @@ import { settleAfterBulkLoad } from './dialect.ts';
 import { migrationProvider } from './migrations/index.ts';
 import { createSeedContext } from './seed/context.ts';
 import { seedSteps } from './seed/steps.ts';
+import { asBulkLoad } from './seed/bulkLoad.ts';
 import { DEMO_USERS } from './seed/foundation.ts';
 
 export async function migrateToLatest(db: Db): Promise<void> {
@@ -47,7 +48,9 @@ export async function prepareDatabase(db: Db, options: SeedOptions): Promise<Pre
     now: options.now,
   });
   await db.transaction().execute(async (trx) => {
-    for (const step of seedSteps) await step.run(trx, context);
+    await asBulkLoad(trx, async () => {
+      for (const step of seedSteps) await step.run(trx, context);
+    });
   });
   await settleAfterBulkLoad(db);
   return { seeded: true, generatedPassword, ids: context.ids };

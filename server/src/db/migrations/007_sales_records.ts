@@ -81,6 +81,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   }
 
   // Sales made before the triggers existed.
+  await recomputeSpecificationSales(db);
+}
+
+/** Sets the sums to what the stores' sales add up to (the triggers keep them so from then on). */
+export async function recomputeSpecificationSales(db: Kysely<unknown>): Promise<void> {
+  await sql`delete from store_specification_sales`.execute(db);
   await sql`insert into store_specification_sales (store_id, specification_id, pieces, cents)
     select o.store_id, i.specification_id, sum(i.num - i.refunded_num), sum((i.num - i.refunded_num) * i.price_cents)
       from orders o join order_items i on i.order_id = o.id

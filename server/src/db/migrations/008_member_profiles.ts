@@ -144,6 +144,11 @@ async function lastVisitTriggers(db: Kysely<unknown>): Promise<void> {
       end`.execute(db);
   }
   // Members, orders and visits laid before these triggers existed.
+  await recomputeLastVisits(db);
+}
+
+/** Sets every member's last order and visit to what the orders and visits say (the triggers keep them so from then on). */
+export async function recomputeLastVisits(db: Kysely<unknown>): Promise<void> {
   await sql`update members set
       last_order_at = (select max(created_at) from orders where orders.member_id = members.id),
       last_visit_at = (select max(t) from (

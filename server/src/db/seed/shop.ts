@@ -3,8 +3,9 @@
  * coupons, product orders in every state and return state, followers and visits, laid out around `context.now`.
  *
  * A fixed set of scripted orders and members (recorded as `order.*`, `member.*`, `coupon.*`, `spec.*` ids)
- * shows every line and button of the order screens; on top of that, `context.scale` × 500 generated orders
- * spread over the last year fill the figures (scale 200 makes 100,000). Everything comes from one seeded
+ * shows every line and button of the order screens; on top of that, `context.scale` × 700 generated orders
+ * spread over the last year fill the figures, 500 of each 700 in the main store (scale 200 makes 140,000, of
+ * which 100,000 in the main store; scale 2,000 puts 1,000,000 there). Everything comes from one seeded
  * random sequence, so the same `now` always gives the same data.
  */
 import type { Insertable, Transaction } from 'kysely';
@@ -16,7 +17,11 @@ import type { SeedContext, SeedStep } from './context.ts';
 
 type Trx = Transaction<Database>;
 
-const ORDERS_PER_SCALE = 500;
+const ORDERS_PER_SCALE = 700;
+
+/** Of every 140 generated orders, 100 are the main store's and 10 each of the others'. */
+const MAIN_STORE_WEIGHT = 100;
+const OTHER_STORE_WEIGHT = 10;
 
 /** Orders made, checked against coupons and written together. */
 const ORDER_BATCH = 5000;
@@ -825,7 +830,7 @@ function scriptedOrders(context: SeedContext, catalogue: Catalogue, members: Map
 }
 
 /**
- * `context.scale` × 500 orders over the last year, in every store, in realistic proportions, together with the
+ * `context.scale` × 700 orders over the last year, in every store, in realistic proportions, together with the
  * scripted ones, oldest first. Each generated order is made from the random sequence where it stood when the
  * order's turn came: a first pass records only that position and the order's time (a few bytes an order), so
  * that any stretch of the sorted list can be made again on demand, exactly as a single pass would have made it.
@@ -863,7 +868,7 @@ function orderMaker(context: SeedContext, stores: StoreLayout[], members: Member
     list.push(member);
     membersByStore.set(member.storeId, list);
   }
-  const storeWeights = stores.filter((store) => store.stocked.length > 0).map((store, index) => [store, index === 0 ? 40 : 15] as const);
+  const storeWeights = stores.filter((store) => store.stocked.length > 0).map((store, index) => [store, index === 0 ? MAIN_STORE_WEIGHT : OTHER_STORE_WEIGHT] as const);
 
   return (random) => {
     const store = random.weighted(storeWeights);

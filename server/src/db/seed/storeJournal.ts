@@ -46,6 +46,9 @@ function sequence(seed: number) {
   };
 }
 
+/** Entries written per statement. */
+const JOURNAL_CHUNK = 1000;
+
 function hoursAgo(now: Date, hours: number): string {
   return localTimestamp(new Date(now.getTime() - hours * 3600 * 1000));
 }
@@ -116,16 +119,20 @@ export const storeJournal: SeedStep = async (trx, context) => {
     }
   }
 
-  for (const { likes, comments, ...entry } of entries) {
-    const row = await trx.insertInto('shop_affairs').values(entry).returning('id').executeTakeFirstOrThrow();
-    if (likes.length > 0) {
-      await trx.insertInto('shop_affair_likes').values(likes.map((user) => ({ affair_id: row.id, user_id: user, created_at: entry.created_at }))).execute();
-    }
-    if (comments.length > 0) {
-      await trx
-        .insertInto('shop_affair_comments')
-        .values(comments.map(([user, remark]) => ({ affair_id: row.id, user_id: user, remark, created_at: entry.created_at })))
-        .execute();
-    }
+  // A statement per chunk: each row's id is drawn in the order the rows are listed, so the ids sorted are the chunk's.
+  for (let first = 0; first < entries.length; first += JOURNAL_CHUNK) {
+    const chunk = entries.slice(first, first + JOURNAL_CHUNK);
+    const rows = await trx
+      .insertInto('shop_affairs')
+      .values(chunk.map(({ likes: _likes, comments: _comments, ...entry }) => entry))
+      .returning('id')
+      .execute();
+    const ids = rows.map((row) => row.id).sort((a, b) => a - b);
+    const likes = chunk.flatMap((entry, index) => entry.likes.map((user) => ({ affair_id: ids[index] ?? 0, user_id: user, created_at: entry.created_at })));
+    const comments = chunk.flatMap((entry, index) =>
+      entry.comments.map(([user, remark]) => ({ affair_id: ids[index] ?? 0, user_id: user, remark, created_at: entry.created_at })),
+    );
+    if (likes.length > 0) await trx.insertInto('shop_affair_likes').values(likes).execute();
+    if (comments.length > 0) await trx.insertInto('shop_affair_comments').values(comments).execute();
   }
 };

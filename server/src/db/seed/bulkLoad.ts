@@ -1,0 +1,31 @@
+/**
+ * The seed as a bulk load. On PostgreSQL the triggers that keep the figures (the day figures and order-state
+ * counts, the sales per specification, the members' last order and visit) are switched off while the seed
+ * writes, and the figures are added up from the rows once at the end, in the same transaction. Kept row by
+ * row, every sale updated the same few figure rows again, and an update within the transaction that made the
+ * row's earlier versions walks all of them: the seed grew with the square of its size. SQLite keeps no
+ * versions and seeds with its triggers on.
+ */
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { isPostgres } from '../dialect.ts';
+import { recomputeSpecificationSales } from '../migrations/007_sales_records.ts';
+import { recomputeLastVisits } from '../migrations/008_member_profiles.ts';
+import { recomputeDailyFigures } from '../migrations/016_daily_figures.ts';
+import type { Database } from '../types.ts';
+
+/** Every table whose triggers keep figures, and nothing else: all their triggers are switched off together. */
+const KEPT_BY_TRIGGERS = ['orders', 'order_items', 'annual_fee_orders', 'recharge_orders', 'visits'] as const;
+
+export async function asBulkLoad(trx: Transaction<Database>, load: () => Promise<void>): Promise<void> {
+  if (!isPostgres(trx)) return load();
+  const triggers = async (state: 'enable' | 'disable') => {
+    for (const table of KEPT_BY_TRIGGERS) await sql`alter table ${sql.table(table)} ${sql.raw(state)} trigger user`.execute(trx);
+  };
+  await triggers('disable');
+  await load();
+  const db = trx as unknown as Kysely<unknown>;
+  await recomputeDailyFigures(db);
+  await recomputeSpecificationSales(db);
+  await recomputeLastVisits(db);
+  await triggers('enable');
+}
