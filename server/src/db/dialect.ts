@@ -114,6 +114,15 @@ export function shortTermNarrowing(db: Handle, term: string): RawBuilder<boolean
   return sql<boolean>`${SEARCH_CHARACTERS} @> ${characters}::text[]`;
 }
 
+/**
+ * `text` contains `term` as it stands, wildcards and all: the same as `like '%term%'` with the term escaped,
+ * but no substring index serves it, so that a query of a common term walks the newest orders in time order
+ * rather than gathering every match first.
+ */
+export function containsText(db: Handle, text: string, term: string): RawBuilder<boolean> {
+  return isPostgres(db) ? sql<boolean>`strpos(${sql.ref(text)}, ${term}) > 0` : sql<boolean>`instr(${sql.ref(text)}, ${term}) > 0`;
+}
+
 /** The indexed expression; a query must spell it the same to be answered by the index. */
 export const SEARCH_CHARACTERS = sql`string_to_array(search_text, null)`;
 

@@ -4,6 +4,7 @@ import type { OrderListState } from '../../../contract/theorder/orderList.ts';
 import { shopFixture, type ShopFixture } from '../testing/shopFixture.ts';
 import { onPostgres } from '../testing/testDatabase.ts';
 import { listOrders } from './orders.ts';
+import { COUNTED_TERMS_PER_STORE } from './termCounts.ts';
 import { containsPattern, orderSearchText, type OrderSearchParts } from './searchText.ts';
 
 const NOW = new Date(2025, 5, 18, 10, 0);
@@ -84,11 +85,11 @@ async function scanned(state: OrderListState, query: string) {
   return (await matching.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').execute()).map((row) => row.id);
 }
 
-/** Every page of the list's answer, joined. */
-async function listed(state: OrderListState, query: string) {
-  const first = await listOrders(shop.db, shop.storeId, state, query, 0);
+/** Every page of the list's answer, joined. `batchSize` 1 makes every term with a match a common one, counted from then on. */
+async function listed(state: OrderListState, query: string, batchSize?: number) {
+  const first = await listOrders(shop.db, shop.storeId, state, query, 0, batchSize);
   const ids = first.order.map((row) => row.id);
-  for (let page = 1; page < first.total; page += 1) ids.push(...(await listOrders(shop.db, shop.storeId, state, query, page)).order.map((row) => row.id));
+  for (let page = 1; page < first.total; page += 1) ids.push(...(await listOrders(shop.db, shop.storeId, state, query, page, batchSize)).order.map((row) => row.id));
   return { ids, count: first.count };
 }
 
@@ -107,14 +108,17 @@ const TERMS = [
 const unordered = async () =>
   onPostgres() ? [] : (await sql<{ store_id: number }>`select store_id from order_search_unordered`.execute(shop.db)).rows.map((row) => row.store_id);
 
-async function expectScanResults(states: readonly OrderListState[]) {
+async function expectScanResults(states: readonly OrderListState[], terms: readonly string[] = TERMS, batchSize?: number) {
   for (const state of states) {
-    for (const term of TERMS) {
+    for (const term of terms) {
       const expected = await scanned(state, term.trim());
-      expect({ state, term, ...(await listed(state, term)) }).toEqual({ state, term, ids: expected, count: expected.length });
+      expect({ state, term, ...(await listed(state, term, batchSize)) }).toEqual({ state, term, ids: expected, count: expected.length });
     }
   }
 }
+
+const countedTerms = async () =>
+  (await shop.db.selectFrom('counted_terms').select('term').where('store_id', '=', shop.storeId).orderBy('term').execute()).map((row) => row.term);
 
 describe('the order search by index', () => {
   it.each(['all', 'pending', '2', '4', '0'] as const)('finds, orders and counts as a plain scan does (state %s)', async (state) => {
@@ -130,6 +134,39 @@ describe('the order search by index', () => {
     expect((await listed('2', '乳胶枕')).ids).toEqual([]);
     await shop.db.updateTable('orders').set({ store_id: shop.otherStoreId }).where('id', '=', moved).execute();
     expect((await listed('all', '乳胶')).count).toBe(0);
+  });
+
+  it('counts common terms as a plain scan does, from their first search on and after every kind of write', async () => {
+    await expectScanResults(['all', '2', 'pending'], TERMS, 1);
+    expect(await countedTerms()).toEqual(expect.arrayContaining(['王', '四件套', 'lq2025', '%']));
+    const [first, second, third] = await scanned('all', '四件套');
+    if (first === undefined || second === undefined || third === undefined) throw new Error('fixture: three orders with 四件套');
+    await insertOrder('LQ20250618000010', '2025-06-18 12:00:00', 1, { buyer_name: '王大', titles: ['长绒棉四件套'] });
+    await shop.db.updateTable('orders').set({ state: 2 }).where('id', '=', first).execute();
+    // Another buyer and product under the same number (the number is indexed from its own column).
+    const { order_no: secondNo } = await shop.db.selectFrom('orders').select('order_no').where('id', '=', second).executeTakeFirstOrThrow();
+    const retitled = orderSearchText({ order_no: secondNo, buyer_name: '王五', buyer_nickname: null, buyer_mobile: null, receiver_name: null, receiver_mobile: null, receiver_address: null, delivery_type: '快递配送', titles: ['羽绒被'] });
+    await shop.db.updateTable('orders').set({ search_text: retitled }).where('id', '=', second).execute();
+    await shop.db.updateTable('orders').set({ store_id: shop.otherStoreId }).where('id', '=', third).execute();
+    await shop.db.deleteFrom('order_items').where('order_id', '=', first).execute();
+    await shop.db.deleteFrom('orders').where('id', '=', first).execute();
+    // The same answers, now from the kept counts.
+    await expectScanResults(['all', '2', 'pending', '0', '1', '4'], TERMS, 1);
+  });
+
+  it('counts a term first searched while orders are written, and forgets the terms counted longest ago', async () => {
+    const writes = Array.from({ length: 20 }, (_, index) =>
+      insertOrder(`LQ2025061810${String(index).padStart(4, '0')}`, '2025-06-18 13:00:00', index % 3, { buyer_name: '钱多多', titles: ['蚕丝被'] }),
+    );
+    const [listedWhileWriting] = await Promise.all([listOrders(shop.db, shop.storeId, 'all', '蚕丝', 0, 1), ...writes]);
+    expect(listedWhileWriting.count).toBeGreaterThan(0);
+    await expectScanResults(['all', '0', '1', '2'], ['蚕丝', '钱多多'], 1);
+
+    const characters = [...new Set((await scanned('all', '')).length > 0 ? '钱多蚕丝被王小明李长绒棉四件套羽乳胶枕张三燕麦白赵到店购买快递配送北京市府井大街号'.split('') : [])];
+    for (const character of characters) await listed('all', character, 1);
+    const counted = await countedTerms();
+    expect(counted.length).toBe(Math.min(COUNTED_TERMS_PER_STORE, counted.length));
+    await expectScanResults(['all', '2'], [...characters, ...TERMS], 1);
   });
 
   it('answers a store whose ids do not follow its times by a scan, with the same results', async () => {

@@ -19,11 +19,6 @@ const ALL_STATES = [0, 1, 2, 3, 4, 5, 6, 7];
  */
 const NUMBER_PREFIX = /^lq\d{4,}$/;
 
-export interface SearchPage {
-  ids: number[];
-  count: number;
-}
-
 /** As the number column holds it: letters and digits in their full-width forms. */
 const asNumber = (term: string) => [...term].map((character) => (NUMBER_CHARACTERS.includes(character) ? fullWidth(character) : character)).join('');
 
@@ -44,11 +39,39 @@ async function textMatch(db: Db, term: string, columns: string): Promise<string 
 }
 
 /**
+ * The match expression of `term` in the table (both columns where it may stand in either), or null when no
+ * indexed text can contain it.
+ */
+async function matchOf(db: Db, term: string): Promise<string | null> {
+  // The number column holds letters and digits in full width; a term without them is looked up in both columns at once.
+  const parts =
+    asNumber(term) === term
+      ? [await textMatch(db, term, '{number body}')]
+      : await Promise.all([textMatch(db, term, '{body}'), textMatch(db, asNumber(term), '{number}')]);
+  const found = parts.filter((part) => part !== null);
+  if (found.length === 0) return null;
+  return found.length === 1 ? (found[0] ?? '') : found.map((part) => `(${part})`).join(' OR ');
+}
+
+const inRange = (match: string, low: number, high: number) => sql`order_search match ${match} and rowid >= ${sql.lit(low)} and rowid < ${sql.lit(high)}`;
+
+const countIn = async (db: Db, match: string, low: number, high: number) =>
+  Number((await sql<{ count: number }>`select count(*) as count from order_search where ${inRange(match, low, high)}`.execute(db)).rows[0]?.count ?? 0);
+
+/**
  * One page of the matches of `term` (trimmed and lower-cased) among a store's orders in `states` (all when
  * null): each state is one range of rowids, counted and paged by the index; the pages of several states are
- * merged by id, newest first.
+ * merged by id, newest first. `counting` false leaves the count out (null) for a caller that has it already.
  */
-export async function searchOrders(db: Db, storeId: number, states: readonly number[] | null, term: string, offset: number, limit: number): Promise<SearchPage> {
+export async function searchOrders(
+  db: Db,
+  storeId: number,
+  states: readonly number[] | null,
+  term: string,
+  offset: number,
+  limit: number,
+  counting = true,
+): Promise<{ ids: number[]; count: number | null }> {
   // Only the states the store has orders in: each is a query of its own.
   const present = await db
     .selectFrom('store_order_states')
@@ -59,37 +82,49 @@ export async function searchOrders(db: Db, storeId: number, states: readonly num
     .execute();
   const listed = present.map((row) => row.state).filter((state) => states === null || states.includes(state));
   const ranges = listed.map((state) => (storeId * 8 + state) * ID_BITS);
-  if (NUMBER_PREFIX.test(term)) return numberPrefixPage(db, storeId, states, term, offset, limit, ranges);
+  if (NUMBER_PREFIX.test(term)) return numberPrefixPage(db, storeId, states, term, offset, limit, ranges, counting);
 
-  // The number column holds letters and digits in full width; a term without them is looked up in both columns at once.
-  const parts =
-    asNumber(term) === term
-      ? [await textMatch(db, term, '{number body}')]
-      : await Promise.all([textMatch(db, term, '{body}'), textMatch(db, asNumber(term), '{number}')]);
-  const found = parts.filter((part) => part !== null);
-  if (found.length === 0 || ranges.length === 0) return { ids: [], count: 0 };
-  const match = found.length === 1 ? (found[0] ?? '') : found.map((part) => `(${part})`).join(' OR ');
-  const between = (low: number, high: number) => sql`order_search match ${match} and rowid >= ${sql.lit(low)} and rowid < ${sql.lit(high)}`;
+  const match = await matchOf(db, term);
+  if (match === null || ranges.length === 0) return { ids: [], count: 0 };
   // All states of the store are one range for counting (`ALL_STATES` wide); listed states are counted one by one.
-  const counted = states === null ? [[storeId * 8 * ID_BITS, (storeId * 8 + ALL_STATES.length) * ID_BITS]] : ranges.map((low) => [low, low + ID_BITS]);
+  const counted = !counting ? [] : states === null ? [[storeId * 8 * ID_BITS, (storeId * 8 + ALL_STATES.length) * ID_BITS]] : ranges.map((low) => [low, low + ID_BITS]);
 
   const [counts, pages] = await Promise.all([
-    Promise.all(
-      counted.map(async ([low = 0, high = 0]) => Number((await sql<{ count: number }>`select count(*) as count from order_search where ${between(low, high)}`.execute(db)).rows[0]?.count ?? 0)),
-    ),
+    Promise.all(counted.map(([low = 0, high = 0]) => countIn(db, match, low, high))),
     Promise.all(
       ranges.map(async (low) => {
-        const { rows } = await sql<{ id: number }>`select rowid - ${sql.lit(low)} as id from order_search where ${between(low, low + ID_BITS)} order by rowid desc limit ${offset + limit}`.execute(db);
+        const { rows } = await sql<{ id: number }>`select rowid - ${sql.lit(low)} as id from order_search where ${inRange(match, low, low + ID_BITS)} order by rowid desc limit ${offset + limit}`.execute(db);
         return rows.map((row) => row.id);
       }),
     ),
   ]);
   const ids = pages.flat().sort((a, b) => b - a).slice(offset, offset + limit);
-  return { ids, count: counts.reduce((sum, count) => sum + count, 0) };
+  return { ids, count: counting ? counts.reduce((sum, count) => sum + count, 0) : null };
+}
+
+/**
+ * The matches of `term` in each state of a store, from the index; null for an order number's beginning,
+ * whose matches the index on the number answers only together with a scan of the text.
+ */
+export async function searchCountsByState(db: Db, storeId: number, term: string): Promise<Array<{ state: number; orders: number }> | null> {
+  if (NUMBER_PREFIX.test(term)) return null;
+  const match = await matchOf(db, term);
+  if (match === null) return [];
+  const low = (state: number) => (storeId * 8 + state) * ID_BITS;
+  return Promise.all(ALL_STATES.map(async (state) => ({ state, orders: await countIn(db, match, low(state), low(state) + ID_BITS) })));
 }
 
 /** An order number's beginning: its matches in the numbers from their index, in the rest of the text (rarely any) from the trigram table. */
-async function numberPrefixPage(db: Db, storeId: number, states: readonly number[] | null, term: string, offset: number, limit: number, ranges: number[]): Promise<SearchPage> {
+async function numberPrefixPage(
+  db: Db,
+  storeId: number,
+  states: readonly number[] | null,
+  term: string,
+  offset: number,
+  limit: number,
+  ranges: number[],
+  counting: boolean,
+): Promise<{ ids: number[]; count: number | null }> {
   const prefix = term.toUpperCase();
   let numbered = db.selectFrom('orders').where('store_id', '=', storeId).where('order_no', '>=', prefix).where('order_no', '<', `${prefix}:`);
   if (states !== null) numbered = numbered.where('state', 'in', [...states]);
@@ -103,8 +138,8 @@ async function numberPrefixPage(db: Db, storeId: number, states: readonly number
   const textIds = inText.flat();
   const matching = textIds.length === 0 ? numbered : db.selectFrom('orders').where((eb) => eb.or([eb('id', 'in', textIds), eb('id', 'in', numbered.select('id'))]));
   const [counted, page] = await Promise.all([
-    matching.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
+    counting ? matching.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow() : null,
     matching.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
   ]);
-  return { ids: page.map((row) => row.id), count: Number(counted.count) };
+  return { ids: page.map((row) => row.id), count: counted === null ? null : Number(counted.count) };
 }

@@ -6,12 +6,12 @@
 import { sql, type Insertable } from 'kysely';
 import type { OrderListState } from '../../../contract/theorder/orderList.ts';
 import type { Db } from './connection.ts';
-import { commitWithoutWaiting, shortTermNarrowing, takeDaySequence } from './dialect.ts';
+import { commitWithoutWaiting, containsText, hasTrigramTable, shortTermNarrowing, takeDaySequence } from './dialect.ts';
 import { countOrdersInStates } from './dayFigures.ts';
-import { hasTrigramTable } from './dialect.ts';
 import { localDay } from './localTime.ts';
 import { centsToText } from './money.ts';
-import { indexAnswers, searchOrders } from './orderSearch.ts';
+import { indexAnswers, searchCountsByState, searchOrders } from './orderSearch.ts';
+import { countedMatches, startCounting, type StateCount } from './termCounts.ts';
 import { containsPattern } from './searchText.ts';
 import {
   COUPON_STATE,
@@ -239,8 +239,8 @@ const LISTED_STATES: Record<OrderListState, number[] | null> = {
 
 /**
  * A search reads the newest matching ids up to this many in one pass: below it that pass is the whole result
- * (count and page at once); at it, the term is common and the pass ended early, so only then is counting worth
- * a second pass over the store's orders.
+ * (count and page at once); at it, the term is common, and from then on its matches are counted per state as
+ * orders are written (`termCounts.ts`) rather than visited on every request.
  */
 const SEARCH_BATCH = 1000;
 
@@ -248,36 +248,63 @@ const SEARCH_BATCH = 1000;
 export async function listOrders(db: Db, storeId: number, state: OrderListState, query: string | 0, page: number, batchSize = SEARCH_BATCH) {
   const states = LISTED_STATES[state];
   const search = typeof query === 'string' ? query.trim() : '';
-  let matching = db.selectFrom('orders').where('store_id', '=', storeId);
-  if (states !== null) matching = matching.where('state', 'in', states);
-  // The search text is lower-cased when written; the pattern takes the query's wildcards literally.
-  if (search !== '') matching = matching.where(sql<boolean>`search_text like ${containsPattern(search)} escape '\\'`);
-  const narrowing = shortTermNarrowing(db, search.toLowerCase());
-  if (narrowing !== null) matching = matching.where(narrowing);
-
-  const newestFirst = (limit: number, offset = 0) =>
-    matching.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
-  const countAll = async () => Number((await matching.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow()).count);
   const offset = page * ORDER_PAGE_SIZE;
-  const term = search.toLowerCase();
-  if (search !== '' && hasTrigramTable(db) && (await indexAnswers(db, storeId, term))) {
-    const found = await searchOrders(db, storeId, states, term, offset, ORDER_PAGE_SIZE);
-    return { order: await loadOrderRows(db, found.ids), count: found.count, total: Math.ceil(found.count / ORDER_PAGE_SIZE) };
-  }
+  const answer = async (ids: readonly number[], count: number) => ({ order: await loadOrderRows(db, ids), count, total: Math.ceil(count / ORDER_PAGE_SIZE) });
+  const newestFirst = (matching: OrdersQuery, limit: number, offset = 0) =>
+    matching.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+  const inStates = (matching: OrdersQuery) => (states === null ? matching : matching.where('state', 'in', states));
 
-  let count: number;
-  let ids: Array<{ id: number }>;
   if (search === '') {
     // Without a search the count is the store's per-state counts, kept with every write; the page a short index walk.
-    [count, ids] = await Promise.all([countOrdersInStates(db, storeId, states), newestFirst(ORDER_PAGE_SIZE, offset)]);
-  } else {
-    // PostgreSQL's `like` reads the trigram index of the search text.
-    const batch = await newestFirst(batchSize);
-    const complete = batch.length < batchSize;
-    count = complete ? batch.length : await countAll();
-    ids = complete || offset + ORDER_PAGE_SIZE <= batchSize ? batch.slice(offset, offset + ORDER_PAGE_SIZE) : await newestFirst(ORDER_PAGE_SIZE, offset);
+    const [count, ids] = await Promise.all([countOrdersInStates(db, storeId, states), newestFirst(inStates(storeOrders(db, storeId)), ORDER_PAGE_SIZE, offset)]);
+    return answer(ids.map((row) => row.id), count);
   }
-  return { order: await loadOrderRows(db, ids.map((row) => row.id)), count, total: Math.ceil(count / ORDER_PAGE_SIZE) };
+
+  const term = search.toLowerCase();
+  const counted = await countedMatches(db, storeId, term, states);
+  if (hasTrigramTable(db) && (await indexAnswers(db, storeId, term))) {
+    const found = await searchOrders(db, storeId, states, term, offset, ORDER_PAGE_SIZE, counted === null);
+    const count = counted ?? found.count ?? 0;
+    const common = counted === null && count >= batchSize;
+    return answer(found.ids, common ? await startCounting(db, storeId, term, states, (trx) => countsByState(trx, storeId, term)) : count);
+  }
+
+  // A common term's page: the newest orders walked in time order, as most of them match.
+  if (counted !== null) {
+    const walk = inStates(storeOrders(db, storeId).where(containsText(db, 'search_text', term)));
+    return answer((await newestFirst(walk, ORDER_PAGE_SIZE, offset)).map((row) => row.id), counted);
+  }
+  // PostgreSQL's `like` reads the trigram index of the search text.
+  const matching = inStates(containing(db, storeId, term));
+  const batch = await newestFirst(matching, batchSize);
+  if (batch.length < batchSize) return answer(batch.slice(offset, offset + ORDER_PAGE_SIZE).map((row) => row.id), batch.length);
+  const [count, ids] = await Promise.all([
+    startCounting(db, storeId, term, states, (trx) => countsByState(trx, storeId, term)),
+    offset + ORDER_PAGE_SIZE <= batchSize ? batch.slice(offset, offset + ORDER_PAGE_SIZE) : newestFirst(matching, ORDER_PAGE_SIZE, offset),
+  ]);
+  return answer(ids.map((row) => row.id), count);
+}
+
+type OrdersQuery = ReturnType<typeof storeOrders>;
+
+const storeOrders = (db: Db, storeId: number) => db.selectFrom('orders').where('store_id', '=', storeId);
+
+/** A store's orders whose search text contains `term` (lower-cased when written); wildcards in it are taken literally. */
+function containing(db: Db, storeId: number, term: string) {
+  const matching = storeOrders(db, storeId).where(sql<boolean>`search_text like ${containsPattern(term)} escape '\\'`);
+  const narrowing = shortTermNarrowing(db, term);
+  return narrowing === null ? matching : matching.where(narrowing);
+}
+
+/** How many of a store's orders in each state contain `term`: from SQLite's trigram table where it answers, else by `like`. */
+async function countsByState(db: Db, storeId: number, term: string): Promise<StateCount[]> {
+  const indexed = hasTrigramTable(db) && (await indexAnswers(db, storeId, term)) ? await searchCountsByState(db, storeId, term) : null;
+  if (indexed !== null) return indexed;
+  const rows = await containing(db, storeId, term)
+    .select(['state', (eb) => eb.fn.countAll<number | string>().as('orders')])
+    .groupBy('state')
+    .execute();
+  return rows.map((row) => ({ state: row.state, orders: Number(row.orders) }));
 }
 
 // ---------------------------------------------------------------- one order

@@ -519,6 +519,24 @@ export interface StoreOrderStatesTable {
   orders: number;
 }
 
+// --- 021_term_counts: how many orders contain a common search term, per store and state ---
+
+/** The search terms whose matches are counted per state. */
+export interface CountedTermsTable {
+  store_id: number;
+  term: string;
+  counted_at: string;
+}
+
+export interface TermCountsTable {
+  store_id: number;
+  term: string;
+  state: number;
+  /** PostgreSQL: which of a key's rows a transaction adds to; always 0 on SQLite. */
+  slot: Generated<number>;
+  orders: number;
+}
+
 export interface Database {
   brand: BrandTable;
   stores: StoresTable;
@@ -545,6 +563,8 @@ export interface Database {
   store_specification_sales: StoreSpecificationSalesTable;
   store_day_figures: StoreDayFiguresTable;
   store_order_states: StoreOrderStatesTable;
+  counted_terms: CountedTermsTable;
+  term_counts: TermCountsTable;
   annual_fee_orders: FeeOrdersTable;
   recharge_orders: FeeOrdersTable;
   label_classes: LabelClassesTable;

@@ -19,6 +19,7 @@ import * as orderSearch from './017_order_search.ts';
 import * as wideSalesSums from './018_wide_sales_sums.ts';
 import * as shortTermSearch from './019_short_term_search.ts';
 import * as figureSlots from './020_figure_slots.ts';
+import * as termCounts from './021_term_counts.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '018_wide_sales_sums': wideSalesSums,
   '019_short_term_search': shortTermSearch,
   '020_figure_slots': figureSlots,
+  '021_term_counts': termCounts,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
