@@ -78,7 +78,8 @@ async function orderListLatency(server: RunningServer): Promise<{ storeOrders: n
     }
     const { p50, p99 } = percentiles(samples);
     p99s.set(name, p99);
-    console.log(`${name}: p50 ${fmt(p50, 2)} ms, p99 ${fmt(p99, 2)} ms (aim p99 < ${aim} ms)`);
+    // The first request of a common term also counts its matches once, for the requests after it.
+    console.log(`${name}: p50 ${fmt(p50, 2)} ms, p99 ${fmt(p99, 2)} ms (aim p99 < ${aim} ms); first request ${fmt(samples[0] ?? NaN, 1)} ms`);
   }
   return { storeOrders: count, p99: p99s };
 }

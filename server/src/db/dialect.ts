@@ -123,6 +123,15 @@ export function containsText(db: Handle, text: string, term: string): RawBuilder
   return isPostgres(db) ? sql<boolean>`strpos(${sql.ref(text)}, ${term}) > 0` : sql<boolean>`instr(${sql.ref(text)}, ${term}) > 0`;
 }
 
+/**
+ * The search text beyond its order number (which comes first, then a line break: db/searchText.ts) holds
+ * "lq", where an order number's beginning may stand. The partial index of migration 022 lists exactly these
+ * orders; a query must spell the expression the same, literals and all, to be answered by it.
+ */
+export function mentionsNumberBeyondIt(db: Handle): RawBuilder<boolean> {
+  return sql<boolean>`${sql.raw(isPostgres(db) ? 'strpos' : 'instr')}(substr(search_text, length(order_no) + 2), 'lq') > 0`;
+}
+
 /** The indexed expression; a query must spell it the same to be answered by the index. */
 export const SEARCH_CHARACTERS = sql`string_to_array(search_text, null)`;
 

@@ -86,10 +86,10 @@ async function scanned(state: OrderListState, query: string) {
 }
 
 /** Every page of the list's answer, joined. `batchSize` 1 makes every term with a match a common one, counted from then on. */
-async function listed(state: OrderListState, query: string, batchSize?: number) {
-  const first = await listOrders(shop.db, shop.storeId, state, query, 0, batchSize);
+async function listed(state: OrderListState, query: string, batchSize?: number, walkedOrders?: number) {
+  const first = await listOrders(shop.db, shop.storeId, state, query, 0, batchSize, walkedOrders);
   const ids = first.order.map((row) => row.id);
-  for (let page = 1; page < first.total; page += 1) ids.push(...(await listOrders(shop.db, shop.storeId, state, query, page, batchSize)).order.map((row) => row.id));
+  for (let page = 1; page < first.total; page += 1) ids.push(...(await listOrders(shop.db, shop.storeId, state, query, page, batchSize, walkedOrders)).order.map((row) => row.id));
   return { ids, count: first.count };
 }
 
@@ -108,11 +108,11 @@ const TERMS = [
 const unordered = async () =>
   onPostgres() ? [] : (await sql<{ store_id: number }>`select store_id from order_search_unordered`.execute(shop.db)).rows.map((row) => row.store_id);
 
-async function expectScanResults(states: readonly OrderListState[], terms: readonly string[] = TERMS, batchSize?: number) {
+async function expectScanResults(states: readonly OrderListState[], terms: readonly string[] = TERMS, batchSize?: number, walkedOrders?: number) {
   for (const state of states) {
     for (const term of terms) {
       const expected = await scanned(state, term.trim());
-      expect({ state, term, ...(await listed(state, term, batchSize)) }).toEqual({ state, term, ids: expected, count: expected.length });
+      expect({ state, term, ...(await listed(state, term, batchSize, walkedOrders)) }).toEqual({ state, term, ids: expected, count: expected.length });
     }
   }
 }
@@ -150,8 +150,9 @@ describe('the order search by index', () => {
     await shop.db.updateTable('orders').set({ store_id: shop.otherStoreId }).where('id', '=', third).execute();
     await shop.db.deleteFrom('order_items').where('order_id', '=', first).execute();
     await shop.db.deleteFrom('orders').where('id', '=', first).execute();
-    // The same answers, now from the kept counts.
+    // The same answers, now from the kept counts; pages walked through the newest few orders or asked of the index.
     await expectScanResults(['all', '2', 'pending', '0', '1', '4'], TERMS, 1);
+    await expectScanResults(['all', '2'], TERMS, 1, 3);
   });
 
   it('counts a term first searched while orders are written, and forgets the terms counted longest ago', async () => {

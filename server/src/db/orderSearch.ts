@@ -2,11 +2,12 @@
  * The order list's search from SQLite's trigram table (`order_search`, migration 017): the ids of one page of
  * a store's orders whose search text contains a term, newest first, and how many there are, read from the
  * index so that the cost follows the matches rather than the history. The results, their order and the count
- * are those of `search_text like '%term%'` over the store's orders of the listed states.
+ * are those of `search_text like '%term%'` over the store's orders of the listed states. An order number's
+ * beginning is answered from the index on the number on both databases (`numberPrefixPage`).
  */
 import { sql } from 'kysely';
 import type { Db } from './connection.ts';
-import { ftsAnyOf, ftsPhrase, trigramsStartingWith } from './dialect.ts';
+import { containsText, ftsAnyOf, ftsPhrase, mentionsNumberBeyondIt, trigramsStartingWith } from './dialect.ts';
 import { fullWidth, NUMBER_CHARACTERS } from './migrations/017_order_search.ts';
 
 /** The rowid of an order's row is `((store_id * 8 + state) << 48) + id`: above 2^53, so taken apart in SQL only. */
@@ -82,8 +83,6 @@ export async function searchOrders(
     .execute();
   const listed = present.map((row) => row.state).filter((state) => states === null || states.includes(state));
   const ranges = listed.map((state) => (storeId * 8 + state) * ID_BITS);
-  if (NUMBER_PREFIX.test(term)) return numberPrefixPage(db, storeId, states, term, offset, limit, ranges, counting);
-
   const match = await matchOf(db, term);
   if (match === null || ranges.length === 0) return { ids: [], count: 0 };
   // All states of the store are one range for counting (`ALL_STATES` wide); listed states are counted one by one.
@@ -102,44 +101,58 @@ export async function searchOrders(
   return { ids, count: counting ? counts.reduce((sum, count) => sum + count, 0) : null };
 }
 
-/**
- * The matches of `term` in each state of a store, from the index; null for an order number's beginning,
- * whose matches the index on the number answers only together with a scan of the text.
- */
-export async function searchCountsByState(db: Db, storeId: number, term: string): Promise<Array<{ state: number; orders: number }> | null> {
-  if (NUMBER_PREFIX.test(term)) return null;
+/** The matches of `term` in each state of a store, from the index. */
+export async function searchCountsByState(db: Db, storeId: number, term: string): Promise<Array<{ state: number; orders: number }>> {
   const match = await matchOf(db, term);
   if (match === null) return [];
   const low = (state: number) => (storeId * 8 + state) * ID_BITS;
   return Promise.all(ALL_STATES.map(async (state) => ({ state, orders: await countIn(db, match, low(state), low(state) + ID_BITS) })));
 }
 
-/** An order number's beginning: its matches in the numbers from their index, in the rest of the text (rarely any) from the trigram table. */
-async function numberPrefixPage(
+/** True for a term in the shape of an order number's beginning, which `numberPrefixPage` answers. */
+export const isNumberPrefix = (term: string): boolean => NUMBER_PREFIX.test(term);
+
+/**
+ * The matches of an order number's beginning among a store's orders in `states`: the numbers from their
+ * index, and the few orders that hold "lq" in the rest of their text (migration 022) where it says so. Both
+ * databases; the results are those of the plain `like`.
+ */
+function numberPrefixMatches(db: Db, storeId: number, states: readonly number[] | null, term: string) {
+  const prefix = term.toUpperCase();
+  const columns = ['id', 'state', 'created_at'] as const;
+  let numbered = db.selectFrom('orders').select(columns).where('store_id', '=', storeId).where('order_no', '>=', prefix).where('order_no', '<', `${prefix}:`);
+  let inText = db.selectFrom('orders').select(columns).where('store_id', '=', storeId).where(mentionsNumberBeyondIt(db)).where(containsText(db, 'search_text', term));
+  if (states !== null) {
+    numbered = numbered.where('state', 'in', [...states]);
+    inText = inText.where('state', 'in', [...states]);
+  }
+  // A union rather than one `or`: each part is read from its own index.
+  return db.selectFrom(numbered.union(inText).as('matches'));
+}
+
+/** One page of an order number's beginning, newest first; `counting` false leaves the count out (null). */
+export async function numberPrefixPage(
   db: Db,
   storeId: number,
   states: readonly number[] | null,
   term: string,
   offset: number,
   limit: number,
-  ranges: number[],
   counting: boolean,
 ): Promise<{ ids: number[]; count: number | null }> {
-  const prefix = term.toUpperCase();
-  let numbered = db.selectFrom('orders').where('store_id', '=', storeId).where('order_no', '>=', prefix).where('order_no', '<', `${prefix}:`);
-  if (states !== null) numbered = numbered.where('state', 'in', [...states]);
-  const inText = await Promise.all(
-    ranges.map(async (low) => {
-      const { rows } = await sql<{ id: number }>`select rowid - ${sql.lit(low)} as id from order_search where order_search match ${`{body} : ${ftsPhrase(term)}`}
-        and rowid >= ${sql.lit(low)} and rowid < ${sql.lit(low + ID_BITS)}`.execute(db);
-      return rows.map((row) => row.id);
-    }),
-  );
-  const textIds = inText.flat();
-  const matching = textIds.length === 0 ? numbered : db.selectFrom('orders').where((eb) => eb.or([eb('id', 'in', textIds), eb('id', 'in', numbered.select('id'))]));
+  const matching = numberPrefixMatches(db, storeId, states, term);
   const [counted, page] = await Promise.all([
     counting ? matching.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow() : null,
     matching.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
   ]);
   return { ids: page.map((row) => row.id), count: counted === null ? null : Number(counted.count) };
+}
+
+/** The matches of an order number's beginning in each state of a store. */
+export async function numberPrefixCountsByState(db: Db, storeId: number, term: string): Promise<Array<{ state: number; orders: number }>> {
+  const rows = await numberPrefixMatches(db, storeId, null, term)
+    .select(['state', (eb) => eb.fn.countAll<number | string>().as('orders')])
+    .groupBy('state')
+    .execute();
+  return rows.map((row) => ({ state: row.state, orders: Number(row.orders) }));
 }

@@ -10,7 +10,7 @@ import { commitWithoutWaiting, containsText, hasTrigramTable, shortTermNarrowing
 import { countOrdersInStates } from './dayFigures.ts';
 import { localDay } from './localTime.ts';
 import { centsToText } from './money.ts';
-import { indexAnswers, searchCountsByState, searchOrders } from './orderSearch.ts';
+import { indexAnswers, isNumberPrefix, numberPrefixCountsByState, numberPrefixPage, searchCountsByState, searchOrders } from './orderSearch.ts';
 import { countedMatches, startCounting, type StateCount } from './termCounts.ts';
 import { containsPattern } from './searchText.ts';
 import {
@@ -245,7 +245,7 @@ const LISTED_STATES: Record<OrderListState, number[] | null> = {
 const SEARCH_BATCH = 1000;
 
 /** One page of a store's orders, newest first, with the number of orders that match and of pages. */
-export async function listOrders(db: Db, storeId: number, state: OrderListState, query: string | 0, page: number, batchSize = SEARCH_BATCH) {
+export async function listOrders(db: Db, storeId: number, state: OrderListState, query: string | 0, page: number, batchSize = SEARCH_BATCH, walkedOrders = WALKED_ORDERS) {
   const states = LISTED_STATES[state];
   const search = typeof query === 'string' ? query.trim() : '';
   const offset = page * ORDER_PAGE_SIZE;
@@ -262,27 +262,52 @@ export async function listOrders(db: Db, storeId: number, state: OrderListState,
 
   const term = search.toLowerCase();
   const counted = await countedMatches(db, storeId, term, states);
+  // A term found `batchSize` times or more is common: counted once here, and kept with every write from then on.
+  const counting = async (ids: readonly number[], found: number | null) => {
+    const count = counted ?? found ?? 0;
+    return answer(ids, counted === null && count >= batchSize ? await startCounting(db, storeId, term, states, (trx) => countsByState(trx, storeId, term)) : count);
+  };
+  if (isNumberPrefix(term)) {
+    const found = await numberPrefixPage(db, storeId, states, term, offset, ORDER_PAGE_SIZE, counted === null);
+    return counting(found.ids, found.count);
+  }
   if (hasTrigramTable(db) && (await indexAnswers(db, storeId, term))) {
     const found = await searchOrders(db, storeId, states, term, offset, ORDER_PAGE_SIZE, counted === null);
-    const count = counted ?? found.count ?? 0;
-    const common = counted === null && count >= batchSize;
-    return answer(found.ids, common ? await startCounting(db, storeId, term, states, (trx) => countsByState(trx, storeId, term)) : count);
+    return counting(found.ids, found.count);
   }
 
-  // A common term's page: the newest orders walked in time order, as most of them match.
-  if (counted !== null) {
-    const walk = inStates(storeOrders(db, storeId).where(containsText(db, 'search_text', term)));
-    return answer((await newestFirst(walk, ORDER_PAGE_SIZE, offset)).map((row) => row.id), counted);
-  }
   // PostgreSQL's `like` reads the trigram index of the search text.
   const matching = inStates(containing(db, storeId, term));
+  if (counted !== null) {
+    const walked = await walkedPage(db, inStates(storeOrders(db, storeId)).limit(walkedOrders), term, offset, Math.max(0, Math.min(ORDER_PAGE_SIZE, counted - offset)));
+    return answer((walked ?? (await newestFirst(matching, ORDER_PAGE_SIZE, offset))).map((row) => row.id), counted);
+  }
   const batch = await newestFirst(matching, batchSize);
   if (batch.length < batchSize) return answer(batch.slice(offset, offset + ORDER_PAGE_SIZE).map((row) => row.id), batch.length);
-  const [count, ids] = await Promise.all([
-    startCounting(db, storeId, term, states, (trx) => countsByState(trx, storeId, term)),
-    offset + ORDER_PAGE_SIZE <= batchSize ? batch.slice(offset, offset + ORDER_PAGE_SIZE) : newestFirst(matching, ORDER_PAGE_SIZE, offset),
-  ]);
-  return answer(ids.map((row) => row.id), count);
+  const ids = offset + ORDER_PAGE_SIZE <= batchSize ? batch.slice(offset, offset + ORDER_PAGE_SIZE) : await newestFirst(matching, ORDER_PAGE_SIZE, offset);
+  return counting(ids.map((row) => row.id), batchSize);
+}
+
+/** How many of the newest orders a common term's page looks through before it asks the index instead. */
+const WALKED_ORDERS = 10_000;
+
+/**
+ * The page of a common term from the store's newest orders in time order, where most of its matches are found
+ * at once; null when the page's `expected` rows (known from the kept count) are not all among the newest
+ * orders that `orders` is limited to, as for a term whose matches are old.
+ */
+async function walkedPage(db: Db, orders: OrdersQuery, term: string, offset: number, expected: number): Promise<Array<{ id: number }> | null> {
+  const newest = orders.select(['id', 'created_at', 'search_text']).orderBy('created_at', 'desc').orderBy('id', 'desc');
+  const page = await db
+    .selectFrom(newest.as('newest'))
+    .select('id')
+    .where(containsText(db, 'search_text', term))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(ORDER_PAGE_SIZE)
+    .offset(offset)
+    .execute();
+  return page.length === expected ? page : null;
 }
 
 type OrdersQuery = ReturnType<typeof storeOrders>;
@@ -298,8 +323,8 @@ function containing(db: Db, storeId: number, term: string) {
 
 /** How many of a store's orders in each state contain `term`: from SQLite's trigram table where it answers, else by `like`. */
 async function countsByState(db: Db, storeId: number, term: string): Promise<StateCount[]> {
-  const indexed = hasTrigramTable(db) && (await indexAnswers(db, storeId, term)) ? await searchCountsByState(db, storeId, term) : null;
-  if (indexed !== null) return indexed;
+  if (isNumberPrefix(term)) return numberPrefixCountsByState(db, storeId, term);
+  if (hasTrigramTable(db) && (await indexAnswers(db, storeId, term))) return searchCountsByState(db, storeId, term);
   const rows = await containing(db, storeId, term)
     .select(['state', (eb) => eb.fn.countAll<number | string>().as('orders')])
     .groupBy('state')

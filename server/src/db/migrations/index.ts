@@ -20,6 +20,7 @@ import * as wideSalesSums from './018_wide_sales_sums.ts';
 import * as shortTermSearch from './019_short_term_search.ts';
 import * as figureSlots from './020_figure_slots.ts';
 import * as termCounts from './021_term_counts.ts';
+import * as numberInText from './022_number_in_text.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '019_short_term_search': shortTermSearch,
   '020_figure_slots': figureSlots,
   '021_term_counts': termCounts,
+  '022_number_in_text': numberInText,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
