@@ -129,6 +129,18 @@ async function tills(target: Target, servers: RunningServer[], sessions: Session
   figures.set(`${label}: pieces sold = stock lost, numbers unique`, `${written === taken ? 'yes' : `NO (${written} vs ${taken})`}, ${duplicates.n === 0 ? 'yes' : `NO (${duplicates.n})`}`);
 }
 
+/** Terms a shop's clerks search often, each matching a thousand orders or more of the store. */
+const COUNTED_TERMS = ['四件套', '被', '枕', '套', '棉', '床', '芯', '王', '李', '张', '刘', '陈', '杭州', '上海', '快递', '到店', '13', '15', '1.8', 'lq2026', '女士', '先生', '白', '灰', '蓝', '粉', '夏', '冬', '乳胶', '蚕丝'];
+
+async function countTerms(target: Target, session: Session): Promise<void> {
+  for (const query of COUNTED_TERMS) {
+    const { body } = await post(target.first.url, '/app/theorder/orderList', { userId: session.userId, storesId: session.storeId, state: 'all', query, page: 0 }, session.cookie);
+    if (body.code !== 0) throw new Error(`orderList ${query}: ${body.msg}`);
+  }
+  const counted = await target.db.selectFrom('counted_terms').select(sql<number>`count(*)`.as('n')).where('store_id', '=', session.storeId).executeTakeFirstOrThrow();
+  console.log(`${target.name}: ${counted.n} of ${COUNTED_TERMS.length} terms counted in the store`);
+}
+
 const ordersCount = async (db: Db) => (await db.selectFrom('orders').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n;
 const piecesInStore = async (db: Db, storeId: number) =>
   (await db.selectFrom('stock').select(sql<number>`sum(quantity)`.as('n')).where('store_id', '=', storeId).executeTakeFirstOrThrow()).n;
@@ -139,6 +151,9 @@ async function measure(target: Target): Promise<Figures> {
   const sessions = await Promise.all(CLERKS.map((clerk) => signIn(target.first, clerk)));
   await orderListFigures(target, sessions[0]!, figures);
   await tills(target, [target.first], sessions, `createOrder, ${TILLS} tills, 1 process`, figures);
+  // Common terms searched once are counted from then on by every order written: what that costs the tills.
+  await countTerms(target, sessions[0]!);
+  await tills(target, [target.first], sessions, `createOrder, ${TILLS} tills, 1 process, ${COUNTED_TERMS.length} counted terms`, figures);
   const more = await Promise.all(Array.from({ length: PROCESSES - 1 }, () => startServer({ DATABASE_URL: target.url })));
   try {
     await tills(target, [target.first, ...more], sessions, `createOrder, ${TILLS} tills, ${PROCESSES} processes`, figures);
