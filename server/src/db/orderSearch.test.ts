@@ -99,7 +99,7 @@ const TERMS = [
   // three and more, in one field, in several, across fields, across a title and its specification
   '王府井', 'anna lee', '139571', '13957110001', '四件套', '长绒棉四件套', '套\n羽', '四件套燕麦白', '乳胶枕 1.8m',
   // order numbers: whole, by prefix, and a prefix also found in another field
-  'LQ20250618000002', 'lq2025', 'lq20250618', 'lq', 'q2025', '0618', '000001',
+  'LQ20250618000002', 'lq2025', 'lq20250618', 'lq20241231', 'lq', 'q2025', '0618', '000001',
   // wildcards and quotes taken literally, nothing found
   '%', '_', '50%', '"off"', 'a\\b', '"', '不存在的订单', ' 王小 ',
 ];

@@ -60,19 +60,28 @@ const countIn = async (db: Db, match: string, low: number, high: number) =>
   Number((await sql<{ count: number }>`select count(*) as count from order_search where ${inRange(match, low, high)}`.execute(db)).rows[0]?.count ?? 0);
 
 /**
- * One page of the matches of `term` (trimmed and lower-cased) among a store's orders in `states` (all when
- * null): each state is one range of rowids, counted and paged by the index; the pages of several states are
- * merged by id, newest first. `counting` false leaves the count out (null) for a caller that has it already.
+ * A page of a search: the matches of `term` (trimmed and lower-cased) among a store's orders in `states` (all
+ * when null), newest first. `counting` false leaves the count out (null) for a caller that has it already.
  */
-export async function searchOrders(
-  db: Db,
-  storeId: number,
-  states: readonly number[] | null,
-  term: string,
-  offset: number,
-  limit: number,
-  counting = true,
-): Promise<{ ids: number[]; count: number | null }> {
+export interface SearchRequest {
+  storeId: number;
+  states: readonly number[] | null;
+  term: string;
+  offset: number;
+  limit: number;
+  counting: boolean;
+}
+
+export interface SearchPage {
+  ids: number[];
+  count: number | null;
+}
+
+/**
+ * A page from the trigram table: each state is one range of rowids, counted and paged by the index; the pages
+ * of several states are merged by id, newest first.
+ */
+export async function searchOrders(db: Db, { storeId, states, term, offset, limit, counting }: SearchRequest): Promise<SearchPage> {
   // Only the states the store has orders in: each is a query of its own.
   const present = await db
     .selectFrom('store_order_states')
@@ -117,30 +126,24 @@ export const isNumberPrefix = (term: string): boolean => NUMBER_PREFIX.test(term
  * index, and the few orders that hold "lq" in the rest of their text (migration 022) where it says so. Both
  * databases; the results are those of the plain `like`.
  */
-function numberPrefixMatches(db: Db, storeId: number, states: readonly number[] | null, term: string) {
+async function numberPrefixMatches(db: Db, storeId: number, states: readonly number[] | null, term: string) {
   const prefix = term.toUpperCase();
   const columns = ['id', 'state', 'created_at'] as const;
   let numbered = db.selectFrom('orders').select(columns).where('store_id', '=', storeId).where('order_no', '>=', prefix).where('order_no', '<', `${prefix}:`);
-  let inText = db.selectFrom('orders').select(columns).where('store_id', '=', storeId).where(mentionsNumberBeyondIt(db)).where(containsText(db, 'search_text', term));
+  let inText = db.selectFrom('orders').select('id').where('store_id', '=', storeId).where(mentionsNumberBeyondIt(db)).where(containsText(db, 'search_text', term));
   if (states !== null) {
     numbered = numbered.where('state', 'in', [...states]);
     inText = inText.where('state', 'in', [...states]);
   }
-  // A union rather than one `or`: each part is read from its own index.
-  return db.selectFrom(numbered.union(inText).as('matches'));
+  // The text's few on their own first: a query of both parts at once was planned past the partial index.
+  const textIds = (await inText.execute()).map((row) => row.id);
+  const matches = textIds.length === 0 ? numbered : numbered.union(db.selectFrom('orders').select(columns).where('id', 'in', textIds));
+  return db.selectFrom(matches.as('matches'));
 }
 
-/** One page of an order number's beginning, newest first; `counting` false leaves the count out (null). */
-export async function numberPrefixPage(
-  db: Db,
-  storeId: number,
-  states: readonly number[] | null,
-  term: string,
-  offset: number,
-  limit: number,
-  counting: boolean,
-): Promise<{ ids: number[]; count: number | null }> {
-  const matching = numberPrefixMatches(db, storeId, states, term);
+/** A page of an order number's beginning. */
+export async function numberPrefixPage(db: Db, { storeId, states, term, offset, limit, counting }: SearchRequest): Promise<SearchPage> {
+  const matching = await numberPrefixMatches(db, storeId, states, term);
   const [counted, page] = await Promise.all([
     counting ? matching.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow() : null,
     matching.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
@@ -150,7 +153,7 @@ export async function numberPrefixPage(
 
 /** The matches of an order number's beginning in each state of a store. */
 export async function numberPrefixCountsByState(db: Db, storeId: number, term: string): Promise<Array<{ state: number; orders: number }>> {
-  const rows = await numberPrefixMatches(db, storeId, null, term)
+  const rows = await (await numberPrefixMatches(db, storeId, null, term))
     .select(['state', (eb) => eb.fn.countAll<number | string>().as('orders')])
     .groupBy('state')
     .execute();

@@ -263,29 +263,32 @@ export async function listOrders(db: Db, storeId: number, state: OrderListState,
   const term = search.toLowerCase();
   const counted = await countedMatches(db, storeId, term, states);
   // A term found `batchSize` times or more is common: counted once here, and kept with every write from then on.
-  const counting = async (ids: readonly number[], found: number | null) => {
+  const answerWithCount = async (ids: readonly number[], found: number | null) => {
     const count = counted ?? found ?? 0;
     return answer(ids, counted === null && count >= batchSize ? await startCounting(db, storeId, term, states, (trx) => countsByState(trx, storeId, term)) : count);
   };
-  if (isNumberPrefix(term)) {
-    const found = await numberPrefixPage(db, storeId, states, term, offset, ORDER_PAGE_SIZE, counted === null);
-    return counting(found.ids, found.count);
+  const request = { storeId, states, term, offset, limit: ORDER_PAGE_SIZE, counting: counted === null };
+  const numberPrefix = isNumberPrefix(term);
+  if (!numberPrefix && hasTrigramTable(db) && (await indexAnswers(db, storeId, term))) {
+    const found = await searchOrders(db, request);
+    return answerWithCount(found.ids, found.count);
   }
-  if (hasTrigramTable(db) && (await indexAnswers(db, storeId, term))) {
-    const found = await searchOrders(db, storeId, states, term, offset, ORDER_PAGE_SIZE, counted === null);
-    return counting(found.ids, found.count);
+  if (counted !== null && (!numberPrefix || (await newestNumbered(inStates(storeOrders(db, storeId)), term)))) {
+    const walked = await walkedPage(db, inStates(storeOrders(db, storeId)).limit(walkedOrders), term, offset, Math.max(0, Math.min(ORDER_PAGE_SIZE, counted - offset)));
+    if (walked !== null) return answer(walked.map((row) => row.id), counted);
+  }
+  if (numberPrefix) {
+    const found = await numberPrefixPage(db, request);
+    return answerWithCount(found.ids, found.count);
   }
 
   // PostgreSQL's `like` reads the trigram index of the search text.
   const matching = inStates(containing(db, storeId, term));
-  if (counted !== null) {
-    const walked = await walkedPage(db, inStates(storeOrders(db, storeId)).limit(walkedOrders), term, offset, Math.max(0, Math.min(ORDER_PAGE_SIZE, counted - offset)));
-    return answer((walked ?? (await newestFirst(matching, ORDER_PAGE_SIZE, offset))).map((row) => row.id), counted);
-  }
+  if (counted !== null) return answer((await newestFirst(matching, ORDER_PAGE_SIZE, offset)).map((row) => row.id), counted);
   const batch = await newestFirst(matching, batchSize);
   if (batch.length < batchSize) return answer(batch.slice(offset, offset + ORDER_PAGE_SIZE).map((row) => row.id), batch.length);
   const ids = offset + ORDER_PAGE_SIZE <= batchSize ? batch.slice(offset, offset + ORDER_PAGE_SIZE) : await newestFirst(matching, ORDER_PAGE_SIZE, offset);
-  return counting(ids.map((row) => row.id), batchSize);
+  return answerWithCount(ids.map((row) => row.id), batchSize);
 }
 
 /** How many of the newest orders a common term's page looks through before it asks the index instead. */
@@ -308,6 +311,15 @@ async function walkedPage(db: Db, orders: OrdersQuery, term: string, offset: num
     .offset(offset)
     .execute();
   return page.length === expected ? page : null;
+}
+
+/**
+ * Whether the newest of `orders` has a number beginning with `term`: numbers follow time, so then the newest
+ * orders are where the matches are; else (last year's numbers) walking them would find none.
+ */
+async function newestNumbered(orders: OrdersQuery, term: string): Promise<boolean> {
+  const newest = await orders.select('order_no').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return newest?.order_no.toLowerCase().startsWith(term) ?? false;
 }
 
 type OrdersQuery = ReturnType<typeof storeOrders>;
