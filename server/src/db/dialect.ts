@@ -132,6 +132,15 @@ export function mentionsNumberBeyondIt(db: Handle): RawBuilder<boolean> {
   return sql<boolean>`${sql.raw(isPostgres(db) ? 'strpos' : 'instr')}(substr(search_text, length(order_no) + 2), 'lq') > 0`;
 }
 
+/**
+ * Orders no older than `from` in the order list's order (time, then id). SQLite, which plans without
+ * statistics, would take the bound for a range of the index on time and walk every newer order; a unary plus
+ * keeps it a filter of the rows the query's other index gives.
+ */
+export function noOlderThan(db: Handle, from: { created_at: string; id: number }): RawBuilder<boolean> {
+  return isPostgres(db) ? sql<boolean>`(created_at, id) >= (${from.created_at}, ${from.id})` : sql<boolean>`(+created_at, +id) >= (${from.created_at}, ${from.id})`;
+}
+
 /** The indexed expression; a query must spell it the same to be answered by the index. */
 export const SEARCH_CHARACTERS = sql`string_to_array(search_text, null)`;
 

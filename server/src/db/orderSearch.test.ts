@@ -162,6 +162,8 @@ describe('the order search by index', () => {
     const [listedWhileWriting] = await Promise.all([listOrders(shop.db, shop.storeId, 'all', '蚕丝', 0, 1), ...writes]);
     expect(listedWhileWriting.count).toBeGreaterThan(0);
     await expectScanResults(['all', '0', '1', '2'], ['蚕丝', '钱多多'], 1);
+    // Numbers that do not follow their orders' times, a page deep, asked of the index on the number.
+    await expectScanResults(['all', '2'], ['lq2025', 'lq20250618', 'lq202506'], 1, 3);
 
     const characters = [...new Set((await scanned('all', '')).length > 0 ? '钱多蚕丝被王小明李长绒棉四件套羽乳胶枕张三燕麦白赵到店购买快递配送北京市府井大街号'.split('') : [])];
     for (const character of characters) await listed('all', character, 1);

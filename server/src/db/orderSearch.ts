@@ -7,7 +7,7 @@
  */
 import { sql } from 'kysely';
 import type { Db } from './connection.ts';
-import { containsText, ftsAnyOf, ftsPhrase, mentionsNumberBeyondIt, trigramsStartingWith } from './dialect.ts';
+import { containsText, ftsAnyOf, ftsPhrase, mentionsNumberBeyondIt, noOlderThan, trigramsStartingWith } from './dialect.ts';
 import { fullWidth, NUMBER_CHARACTERS } from './migrations/017_order_search.ts';
 
 /** The rowid of an order's row is `((store_id * 8 + state) << 48) + id`: above 2^53, so taken apart in SQL only. */
@@ -137,16 +137,34 @@ async function numberPrefixMatches(db: Db, storeId: number, states: readonly num
   }
   // The text's few on their own first: a query of both parts at once was planned past the partial index.
   const textIds = (await inText.execute()).map((row) => row.id);
-  const matches = textIds.length === 0 ? numbered : numbered.union(db.selectFrom('orders').select(columns).where('id', 'in', textIds));
-  return db.selectFrom(matches.as('matches'));
+  const inTextRows = db.selectFrom('orders').select(columns).where('id', 'in', textIds);
+  return {
+    numbered,
+    /** The matches, or only those no older than `from` (by time, then id, as the list orders them). */
+    matching(from: { created_at: string; id: number } | null = null) {
+      const bounded = <Q extends typeof numbered>(query: Q) =>
+        from === null ? query : query.where(noOlderThan(db, from));
+      return db.selectFrom((textIds.length === 0 ? bounded(numbered) : bounded(numbered).union(bounded(inTextRows))).as('matches'));
+    },
+  };
 }
 
-/** A page of an order number's beginning. */
+/**
+ * A page of an order number's beginning. Numbers are given in time order, so the newest numbers, read backwards
+ * from their index, show where the page can begin at the latest: the rows of the page are no older than the
+ * oldest of the `offset + limit` newest numbers, and only the matches from there on are sorted.
+ */
 export async function numberPrefixPage(db: Db, { storeId, states, term, offset, limit, counting }: SearchRequest): Promise<SearchPage> {
-  const matching = await numberPrefixMatches(db, storeId, states, term);
+  const matches = await numberPrefixMatches(db, storeId, states, term);
+  const newestNumbers = await matches.numbered.orderBy('order_no', 'desc').limit(offset + limit).execute();
+  const oldest = newestNumbers.reduce<{ created_at: string; id: number } | null>(
+    (low, row) => (low === null || row.created_at < low.created_at || (row.created_at === low.created_at && row.id < low.id) ? row : low),
+    null,
+  );
+  const from = newestNumbers.length === offset + limit ? oldest : null;
   const [counted, page] = await Promise.all([
-    counting ? matching.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow() : null,
-    matching.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    counting ? matches.matching().select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow() : null,
+    matches.matching(from).select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
   ]);
   return { ids: page.map((row) => row.id), count: counted === null ? null : Number(counted.count) };
 }
@@ -154,6 +172,7 @@ export async function numberPrefixPage(db: Db, { storeId, states, term, offset, 
 /** The matches of an order number's beginning in each state of a store. */
 export async function numberPrefixCountsByState(db: Db, storeId: number, term: string): Promise<Array<{ state: number; orders: number }>> {
   const rows = await (await numberPrefixMatches(db, storeId, null, term))
+    .matching()
     .select(['state', (eb) => eb.fn.countAll<number | string>().as('orders')])
     .groupBy('state')
     .execute();
