@@ -129,8 +129,11 @@ export function containsText(db: Handle, text: string, term: string): RawBuilder
  * orders; a query must spell the expression the same, literals and all, to be answered by it.
  */
 export function mentionsNumberBeyondIt(db: Handle): RawBuilder<boolean> {
-  return sql<boolean>`${sql.raw(isPostgres(db) ? 'strpos' : 'instr')}(substr(search_text, length(order_no) + 2), 'lq') > 0`;
+  return isPostgres(db) ? sql<boolean>`${NUMBER_BEYOND_IT} > 0` : sql<boolean>`instr(substr(search_text, length(order_no) + 2), 'lq') > 0`;
 }
+
+/** PostgreSQL: where "lq" stands in the text beyond the number (0 when it does not), as its statistics name it. */
+export const NUMBER_BEYOND_IT = sql`strpos(substr(search_text, length(order_no) + 2), 'lq')`;
 
 /**
  * Orders no older than `from` in the order list's order (time, then id). SQLite, which plans without

@@ -164,7 +164,9 @@ export async function numberPrefixPage(db: Db, { storeId, states, term, offset, 
   const from = newestNumbers.length === offset + limit ? oldest : null;
   const [counted, page] = await Promise.all([
     counting ? matches.matching().select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow() : null,
-    matches.matching(from).select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    // Sorted as an expression: no plan may then walk the index on time in the hope that the matches are recent
+    // (last year's numbers are all old, and that walk read every newer order).
+    matches.matching(from).select('id').orderBy(sql`created_at || ''`, 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
   ]);
   return { ids: page.map((row) => row.id), count: counted === null ? null : Number(counted.count) };
 }

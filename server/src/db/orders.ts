@@ -273,8 +273,10 @@ export async function listOrders(db: Db, storeId: number, state: OrderListState,
     const found = await searchOrders(db, request);
     return answerWithCount(found.ids, found.count);
   }
+  const expected = Math.max(0, Math.min(ORDER_PAGE_SIZE, (counted ?? 0) - offset));
   if (counted !== null && (!numberPrefix || (await newestNumbered(inStates(storeOrders(db, storeId)), term)))) {
-    const walked = await walkedPage(db, inStates(storeOrders(db, storeId)).limit(walkedOrders), term, offset, Math.max(0, Math.min(ORDER_PAGE_SIZE, counted - offset)));
+    const window = walkWindow(offset + expected, counted, await countOrdersInStates(db, storeId, states), walkedOrders);
+    const walked = window === null ? null : await walkedPage(db, inStates(storeOrders(db, storeId)).limit(window), term, offset, expected);
     if (walked !== null) return answer(walked.map((row) => row.id), counted);
   }
   if (numberPrefix) {
@@ -291,8 +293,19 @@ export async function listOrders(db: Db, storeId: number, state: OrderListState,
   return answerWithCount(ids.map((row) => row.id), batchSize);
 }
 
-/** How many of the newest orders a common term's page looks through before it asks the index instead. */
+/** The fewest of the newest orders a common term's page looks through before it asks the index instead. */
 const WALKED_ORDERS = 10_000;
+
+/**
+ * How many of the newest orders to walk for the first `wanted` of `matches` among `orders`: four times as many
+ * as the matches' share would need, at least `least`; null when that is more than eight index entries per match
+ * (each visit of a match through the index costs about that many steps of the walk).
+ */
+function walkWindow(wanted: number, matches: number, orders: number, least: number): number | null {
+  if (matches === 0) return least;
+  const window = Math.max(least, Math.ceil((4 * wanted * orders) / matches));
+  return window > least && window > 8 * matches ? null : window;
+}
 
 /**
  * The page of a common term from the store's newest orders in time order, where most of its matches are found
