@@ -51,6 +51,7 @@ const CASES: Array<[name: string, path: string, info: Record<string, unknown>, a
   ['orderList "completed" tab, page 0', '/app/theorder/orderList', { state: '2', query: '', page: 0 }, 10],
   ['orderList all, page 500', '/app/theorder/orderList', { state: 'all', query: '', page: 500 }, 20],
   ['orderList search a buyer (王, one character)', '/app/theorder/orderList', { state: 'all', query: '王', page: 0 }, 20],
+  ['orderList search a buyer (王), page 50', '/app/theorder/orderList', { state: 'all', query: '王', page: 50 }, 20],
   ['orderList search a buyer (王芳, two characters)', '/app/theorder/orderList', { state: 'all', query: '王芳', page: 0 }, 20],
   ['orderList search a product within "completed"', '/app/theorder/orderList', { state: '2', query: '四件套', page: 0 }, 20],
   ['orderList search an order number (LQ2025, page 3)', '/app/theorder/orderList', { state: 'all', query: 'LQ2025', page: 3 }, 10],
