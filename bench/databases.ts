@@ -8,6 +8,7 @@
 import { sql } from 'kysely';
 import { join } from 'node:path';
 import { openDatabase, type Db } from '../server/src/db/connection.ts';
+import { containsText } from '../server/src/db/dialect.ts';
 import { fmt, loadClient, percentiles, post, signInApi, startPostgres, startServer, type RunningPostgres, type RunningServer } from './lib.ts';
 
 const SCALE = 200;
@@ -132,13 +133,23 @@ async function tills(target: Target, servers: RunningServer[], sessions: Session
 /** Terms a shop's clerks search often, each matching a thousand orders or more of the store. */
 const COUNTED_TERMS = ['四件套', '被', '枕', '套', '棉', '床', '芯', '王', '李', '张', '刘', '陈', '杭州', '上海', '快递', '到店', '13', '15', '1.8', 'lq2026', '女士', '先生', '白', '灰', '蓝', '粉', '夏', '冬', '乳胶', '蚕丝'];
 
-async function countTerms(target: Target, session: Session): Promise<void> {
+/** Searches the terms once; answers those the store now counts (the ones with a thousand matches or more). */
+async function countTerms(target: Target, session: Session): Promise<string[]> {
   for (const query of COUNTED_TERMS) {
     const { body } = await post(target.first.url, '/app/theorder/orderList', { userId: session.userId, storesId: session.storeId, state: 'all', query, page: 0 }, session.cookie);
     if (body.code !== 0) throw new Error(`orderList ${query}: ${body.msg}`);
   }
-  const counted = await target.db.selectFrom('counted_terms').select(sql<number>`count(*)`.as('n')).where('store_id', '=', session.storeId).executeTakeFirstOrThrow();
-  console.log(`${target.name}: ${counted.n} of ${COUNTED_TERMS.length} terms counted in the store`);
+  return (await target.db.selectFrom('counted_terms').select('term').where('store_id', '=', session.storeId).execute()).map((row) => row.term);
+}
+
+/** The counts the triggers kept while the tills sold, against a count of the orders themselves. */
+async function keptCountsHold(db: Db, storeId: number, terms: readonly string[]): Promise<boolean> {
+  for (const term of terms) {
+    const kept = await db.selectFrom('term_counts').select(sql<number | string>`coalesce(sum(orders), 0)`.as('n')).where('store_id', '=', storeId).where('term', '=', term).executeTakeFirstOrThrow();
+    const recount = await db.selectFrom('orders').select(sql<number | string>`count(*)`.as('n')).where('store_id', '=', storeId).where(containsText(db, 'search_text', term)).executeTakeFirstOrThrow();
+    if (Number(kept.n) !== Number(recount.n)) return false;
+  }
+  return true;
 }
 
 const ordersCount = async (db: Db) => (await db.selectFrom('orders').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n;
@@ -152,8 +163,9 @@ async function measure(target: Target): Promise<Figures> {
   await orderListFigures(target, sessions[0]!, figures);
   await tills(target, [target.first], sessions, `createOrder, ${TILLS} tills, 1 process`, figures);
   // Common terms searched once are counted from then on by every order written: what that costs the tills.
-  await countTerms(target, sessions[0]!);
-  await tills(target, [target.first], sessions, `createOrder, ${TILLS} tills, 1 process, ${COUNTED_TERMS.length} counted terms`, figures);
+  const counted = await countTerms(target, sessions[0]!);
+  await tills(target, [target.first], sessions, `createOrder, ${TILLS} tills, 1 process, ${counted.length} counted terms`, figures);
+  figures.set(`kept counts of the ${counted.length} terms = a recount`, (await keptCountsHold(target.db, sessions[0]!.storeId, counted)) ? 'yes' : 'NO');
   const more = await Promise.all(Array.from({ length: PROCESSES - 1 }, () => startServer({ DATABASE_URL: target.url })));
   try {
     await tills(target, [target.first, ...more], sessions, `createOrder, ${TILLS} tills, ${PROCESSES} processes`, figures);
