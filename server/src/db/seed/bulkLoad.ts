@@ -1,6 +1,6 @@
 /**
  * The seed as a bulk load. On PostgreSQL the triggers that keep the figures (the day figures and order-state
- * counts, the sales per specification, the members' last order and visit) are switched off while the seed
+ * counts, each store's sales of every product variant, the members' last order and visit) are switched off while the seed
  * writes, and the figures are added up from the rows once at the end, in the same transaction. Kept row by
  * row, every sale updated the same few figure rows again, and an update within the transaction that made the
  * row's earlier versions walks all of them: the seed grew with the square of its size. SQLite keeps no
