@@ -1,10 +1,11 @@
 /**
  * The seed as a bulk load. On PostgreSQL the triggers that keep the figures (the day figures and order-state
- * counts, each store's sales of every product variant, the members' last order and visit) are switched off while the seed
- * writes, and the figures are added up from the rows once at the end, in the same transaction. Kept row by
- * row, every sale updated the same few figure rows again, and an update within the transaction that made the
- * row's earlier versions walks all of them: the seed grew with the square of its size. SQLite keeps no
- * versions and seeds with its triggers on.
+ * counts, each store's sales of every product variant, the members' last order and visit, the counts of common
+ * search terms) are switched off while the seed writes, and the figures are added up from the rows once at the
+ * end, in the same transaction; common terms are counted afresh when next searched. Kept row by row, every
+ * sale updated the same few figure rows again, and an update within the transaction that made the row's
+ * earlier versions walks all of them: the seed grew with the square of its size. SQLite keeps no versions and
+ * seeds with its triggers on.
  */
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { isPostgres } from '../dialect.ts';
