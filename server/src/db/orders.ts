@@ -269,15 +269,16 @@ export async function listOrders(db: Db, storeId: number, state: OrderListState,
   };
   const request = { storeId, states, term, offset, limit: ORDER_PAGE_SIZE, counting: counted === null };
   const numberPrefix = isNumberPrefix(term);
-  if (!numberPrefix && hasTrigramTable(db) && (await indexAnswers(db, storeId, term))) {
-    const found = await searchOrders(db, request);
-    return answerWithCount(found.ids, found.count);
-  }
+  // A common term's page is first looked for among the newest orders, where most of its matches are.
   const expected = Math.max(0, Math.min(ORDER_PAGE_SIZE, (counted ?? 0) - offset));
   if (counted !== null && (!numberPrefix || (await newestNumbered(inStates(storeOrders(db, storeId)), term)))) {
     const window = walkWindow(offset + expected, counted, await countOrdersInStates(db, storeId, states), walkedOrders);
     const walked = window === null ? null : await walkedPage(db, inStates(storeOrders(db, storeId)).limit(window), term, offset, expected);
     if (walked !== null) return answer(walked.map((row) => row.id), counted);
+  }
+  if (!numberPrefix && hasTrigramTable(db) && (await indexAnswers(db, storeId, term))) {
+    const found = await searchOrders(db, request);
+    return answerWithCount(found.ids, found.count);
   }
   if (numberPrefix) {
     const found = await numberPrefixPage(db, request);
