@@ -262,8 +262,9 @@ interface CouponPlan {
   expiresAt: Date;
   state: number;
   usedAt: Date | null;
-  usedOrder: OrderPlan | null;
-  sourceOrder: OrderPlan | null;
+  /** The order, and once it is written only its id, so that written orders are not kept for their coupons. */
+  usedOrder: { id?: number } | null;
+  sourceOrder: { id?: number } | null;
   closedAt: Date | null;
 }
 
@@ -293,9 +294,16 @@ export const shop: SeedStep = async (trx, context) => {
   // Oldest first, a batch at a time: only a batch of orders is in memory at once (and those coupons point to).
   for (let first = 0; first < sequence.length; first += ORDER_BATCH) {
     const batch = sequence.orders(first, Math.min(sequence.length, first + ORDER_BATCH));
-    wallets.walk(batch);
+    const touched = wallets.walk(batch);
     await writeOrders(trx, context, batch, levels, first);
-    for (const order of batch) order.items = [];
+    for (const plan of touched) {
+      if (plan.usedOrder !== null) plan.usedOrder = { id: plan.usedOrder.id };
+      if (plan.sourceOrder !== null) plan.sourceOrder = { id: plan.sourceOrder.id };
+    }
+    for (const order of batch) {
+      order.items = [];
+      order.couponsUsed = [];
+    }
   }
   await writeCoupons(trx, context, [...scripted.coupons, ...wallets.close()]);
   await writeFollowersAndVisits(trx, random, now, stores, [...members.scripted.values(), ...members.generated], catalogue);
@@ -992,8 +1000,9 @@ function couponWallets(random: Random, now: Date, members: MemberRef[], catalogu
   }
 
   return {
-    /** The next orders in time order: they use what the wallets hold and earn coupons. */
-    walk(orders: readonly OrderPlan[]): void {
+    /** The next orders in time order: they use what the wallets hold and earn coupons; answers the coupons they used or earned. */
+    walk(orders: readonly OrderPlan[]): CouponPlan[] {
+      const touched: CouponPlan[] = [];
       for (const order of orders) {
         const member = order.member;
         if (member === null || member.scripted || order.isGifts || order.state === ORDER_STATE.cancelled) continue;
@@ -1012,6 +1021,7 @@ function couponWallets(random: Random, now: Date, members: MemberRef[], catalogu
           if (first !== undefined) useCoupon(order, first);
           const second = usable[1];
           if (second !== undefined && random.chance(0.15) && (first?.valueCents ?? 0) + second.valueCents < goods) useCoupon(order, second);
+          touched.push(...order.couponsUsed);
         }
         if (order.state === ORDER_STATE.completed && order.completedAt !== null && random.chance(0.1)) {
           for (let earnedIndex = random.int(1, 3); earnedIndex > 0; earnedIndex--) {
@@ -1019,9 +1029,11 @@ function couponWallets(random: Random, now: Date, members: MemberRef[], catalogu
             const plan = coupon(member, `消费返券 ${yuan}元`, yuan, random.pick([0, 200, 500]), order.completedAt, addDays(order.completedAt, 90));
             plan.sourceOrder = order;
             give(plan);
+            touched.push(plan);
           }
         }
       }
+      return touched;
     },
     /** After the last order: the coupons never used that were given on or cancelled; every coupon planned. */
     close(): CouponPlan[] {
