@@ -40,7 +40,6 @@ export async function startCounting(
   term: string,
   states: readonly number[] | null,
   countByState: (trx: Db) => Promise<StateCount[]>,
-  now = new Date(),
 ): Promise<number> {
   const inStates = (counts: readonly StateCount[]) => counts.filter((count) => states === null || states.includes(count.state)).reduce((sum, count) => sum + count.orders, 0);
   try {
@@ -50,7 +49,7 @@ export async function startCounting(
       const already = await countedMatches(trx, storeId, term, states);
       if (already !== null) return already;
       const counts = (await countByState(trx)).filter((count) => count.orders > 0);
-      await trx.insertInto('counted_terms').values({ store_id: storeId, term, counted_at: localTimestamp(now) }).execute();
+      await trx.insertInto('counted_terms').values({ store_id: storeId, term, counted_at: localTimestamp(new Date()) }).execute();
       if (counts.length > 0) {
         await trx.insertInto('term_counts').values(counts.map((count) => ({ store_id: storeId, term, state: count.state, orders: count.orders }))).execute();
       }
