@@ -1,0 +1,63 @@
+/**
+ * The demo data as one digest: a change to the seed that moves a single value of a single row shows here. When
+ * the demo data is meant to change, record the new digest and say in the commit why the rows changed.
+ */
+import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../connection.ts';
+import { prepareDatabase } from '../migrate.ts';
+import { onPostgres, openTestDatabase } from '../../testing/testDatabase.ts';
+
+/** A Friday afternoon, as in the shop seed's own test. */
+const NOW = new Date(2025, 2, 7, 15, 30);
+
+/**
+ * One digest per database: some steps take rows in the order a query returns them without asking for one, and
+ * the two databases return them in different orders.
+ */
+const RECORDED = {
+  sqlite: 'cedc95e462d73dbe08f0ec1633b7a50ce79652179c1e2284d3d753a3d130456e',
+  postgres: '3267fa2bc7004803d05eccd4a32be2b5cb721d4060cc1a1e4fcba4afa6c33162',
+};
+
+/** Salted on purpose (a fresh salt per clerk and run), so never the same twice. */
+const UNREPEATABLE_COLUMNS = new Set(['users.password_hash']);
+
+/** The order search's index tables (SQLite's full-text shadow tables among them): derived from the orders. */
+const DERIVED_INDEXES = /^order_search/;
+
+/** Each table's rows as sorted lines of text, the same on either database. */
+async function tableLines(db: Db): Promise<Map<string, string[]>> {
+  const tables = (await db.introspection.getTables()).map((table) => table.name).filter((name) => !name.startsWith('kysely_') && !DERIVED_INDEXES.test(name)).sort();
+  const lines = new Map<string, string[]>();
+  for (const table of tables) {
+    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db);
+    const text = rows.map((row) =>
+      Object.keys(row)
+        .sort()
+        .filter((column) => !UNREPEATABLE_COLUMNS.has(`${table}.${column}`))
+        .map((column) => `${column}=${row[column] === null ? 'null' : String(row[column])}`)
+        .join('|'),
+    );
+    lines.set(table, text.sort());
+  }
+  return lines;
+}
+
+describe('the demo data', () => {
+  let db: Db;
+  beforeAll(async () => {
+    db = await openTestDatabase();
+    await prepareDatabase(db, { demoPassword: 'digest-password', scale: 1, now: NOW });
+  });
+  afterAll(async () => {
+    await db.destroy();
+  });
+
+  it('is, at scale 1, exactly the rows recorded', async () => {
+    const digest = createHash('sha256');
+    for (const [table, rows] of await tableLines(db)) digest.update(`${table}\n${rows.join('\n')}\n`);
+    expect(digest.digest('hex')).toBe(onPostgres() ? RECORDED.postgres : RECORDED.sqlite);
+  });
+});
