@@ -6,7 +6,7 @@ import type { SeedStep } from './context.ts';
 import { feeOrders } from './feeOrders.ts';
 import { foundation } from './foundation.ts';
 import { salesRecords } from './salesRecords.ts';
-import { shop } from './shop.ts';
+import { shop } from './shop/index.ts';
 import { salesFigures } from './salesFigures.ts';
 import { storeJournal } from './storeJournal.ts';
 import { stockCounts } from './stockCounts.ts';

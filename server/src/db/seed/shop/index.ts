@@ -9,11 +9,11 @@
  * random sequence, so the same `now` always gives the same data.
  */
 import type { Insertable, Transaction } from 'kysely';
-import type { Database, OrdersTable } from '../types.ts';
-import { localTimestamp } from '../localTime.ts';
-import { orderSearchText } from '../searchText.ts';
-import { COUPON_STATE, ORDER_STATE, RETURN_STATE } from '../stateCodes.ts';
-import type { SeedContext, SeedStep } from './context.ts';
+import type { Database, OrdersTable } from '../../types.ts';
+import { localTimestamp } from '../../localTime.ts';
+import { orderSearchText } from '../../searchText.ts';
+import { COUPON_STATE, ORDER_STATE, RETURN_STATE } from '../../stateCodes.ts';
+import type { SeedContext, SeedStep } from '../context.ts';
 
 type Trx = Transaction<Database>;
 
