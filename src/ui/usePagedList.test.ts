@@ -109,7 +109,7 @@ describe('usePagedList', () => {
     expect(asked.filter((call) => call.page > 0).map((call) => call.page)).toEqual(pages);
   });
 
-  it('reset empties the list at once and drops a page still on its way', async () => {
+  it('reset empties the list at once and drops a further page still on its way', async () => {
     const { list, asked, answer } = heldList();
     void list.load();
     await answer({ rows: [1, 2], count: 9 });
@@ -119,5 +119,17 @@ describe('usePagedList', () => {
     late?.reply.resolve({ rows: [3], count: 9 });
     await new Promise((done) => setTimeout(done, 0));
     expect([list.rows.value, list.page.value, list.request.value]).toEqual([[], 0, { state: '0' }]);
+  });
+
+  it('reset drops a first page asked for before it, even when the first page asked after it is refused', async () => {
+    const { list, asked, answer } = heldList();
+    const toA = list.switchTo({ state: 'A' });
+    const lateA = asked.at(-1);
+    list.reset({ state: 'B' });
+    const toB = list.switchTo({ state: 'B' });
+    await answer(undefined);
+    lateA?.reply.resolve({ rows: [8], count: 1 });
+    expect([await toA, await toB]).toEqual([false, false]);
+    expect([list.rows.value, list.request.value]).toEqual([[], { state: 'B' }]);
   });
 });

@@ -4,7 +4,8 @@
  * A list is made by a request (a screen's filters: a state, a search text, a category …). `switchTo(request)`
  * asks for that request's page 0 and, once it has arrived, replaces the rows and keeps the request, so further
  * pages carry the filters of the request that made the list, not whatever the screen's fields hold by then.
- * Each replacement starts a new generation: a further page asked for by a list since replaced is dropped.
+ * Each replacement starts a new generation: a further page asked for by a list since replaced is dropped, and a
+ * reset drops every page in flight, first pages included.
  * A further page that brings no rows ends the paging until the list is replaced, whatever the end test says,
  * so a count that stays above the rows held cannot make the list ask again and again.
  *
@@ -20,7 +21,7 @@
  * // <PagedList :list="list" v-slot="{ row }"><FeeRow :row="row" /></PagedList>
  * ```
  */
-import { computed, ref, type Ref } from 'vue';
+import { computed, ref, shallowRef, type Ref } from 'vue';
 
 export interface PageResult<Row> {
   rows: Row[];
@@ -51,7 +52,8 @@ export interface PagedListOptions<Row, Request> {
 export function usePagedList<Row, Request>(options: PagedListOptions<Row, Request>) {
   const { fetchPage, endTest, failedPage = 'stopsForGood' } = options;
   const rows = ref([...(options.sampleRows ?? [])]) as Ref<Row[]>;
-  const request = ref(options.request) as Ref<Request>;
+  // Shallow, so that the request kept is the very object a screen passed: screens tell their requests apart by identity.
+  const request = shallowRef(options.request) as Ref<Request>;
   const page = ref(0);
   const count = ref<number | undefined>();
   const total = ref<number | undefined>();
@@ -68,9 +70,12 @@ export function usePagedList<Row, Request>(options: PagedListOptions<Row, Reques
   let awaitingScroll = false;
   /** Counts replacements; a further page belongs to the generation that asked for it. */
   let generation = 0;
-  /** Counts first pages asked for, so a first page asked for before one already shown is not shown over it. */
+  /**
+   * Counts first pages asked for. A first page is shown only when its ticket is above `retired`: the newest
+   * one shown retires every one asked before it, and a reset retires every one in flight.
+   */
   let asked = 0;
-  let shown = 0;
+  let retired = 0;
 
   const hasMore = computed(() => {
     if (stopped.value) return false;
@@ -103,8 +108,8 @@ export function usePagedList<Row, Request>(options: PagedListOptions<Row, Reques
   async function switchTo(next: Request): Promise<boolean> {
     const ticket = (asked += 1);
     const result = await fetchPage(next, 0);
-    if (!result || ticket < shown) return false;
-    shown = ticket;
+    if (!result || ticket <= retired) return false;
+    retired = ticket;
     replace(next, result);
     return true;
   }
@@ -116,6 +121,7 @@ export function usePagedList<Row, Request>(options: PagedListOptions<Row, Reques
 
   /** Empties the list at once (a screen that clears its rows before asking again); pages in flight are dropped. */
   function reset(next: Request = request.value) {
+    retired = asked;
     replace(next, { rows: [] });
   }
 

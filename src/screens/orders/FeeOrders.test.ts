@@ -131,6 +131,18 @@ describe('the fee order lists: tabs, search and paging', () => {
     expect(notices()).toEqual(['获取充值订单失败', '获取充值订单失败']);
   });
 
+  it('a tab refused after another was tapped stays empty when the other tab\'s page comes in late', async () => {
+    const { wrapper } = await openScreen('annualFee', page([fee(1)]));
+    const late = deferred<Answer>();
+    server.on('annualFeeList', () => late.promise);
+    await tapTab(wrapper, '待处理');
+    server.on('annualFeeList', refused(1, '失败'));
+    await tapTab(wrapper, '已完成');
+    late.resolve(page([fee(5)]));
+    await settle();
+    expect([activeTab(wrapper), numbers(wrapper)]).toEqual(['已完成', []]);
+  });
+
   it('after a page lost on its way asks for nothing more, and does not select a tab whose page was lost', async () => {
     const { wrapper } = await openScreen('recharge', page([fee(1)], 3));
     server.on('topUpList', 'unreachable');

@@ -87,12 +87,14 @@ export function useFeeOrders(options: { kind: FeeOrderKind; scrollToTop: () => v
     },
   });
 
-  /** Empties the list at once and asks for the first page; false when no answer came. */
+  /**
+   * Empties the list at once and asks for the first page; false when no answer came, or when a later tab or
+   * search has asked since (its tab is the one to select).
+   */
   async function askFirstPage(request: FeeRequest): Promise<boolean> {
     list.reset(request);
     try {
-      await list.switchTo(request);
-      return true;
+      return (await list.switchTo(request)) || list.request.value === request;
     } catch (failure) {
       if (isQuietFailure(failure)) return false;
       throw failure;
