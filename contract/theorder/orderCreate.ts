@@ -216,6 +216,14 @@ export const createOrderParams = z.object({
   /** The chosen coupons' total value. */
   couponsPrice: z.number().finite().nonnegative(),
   storesId: sellingStore,
+  /**
+   * When the till made the order, in the shop's local time ("2025-06-18 09:30:00"): sent only for a sale made
+   * without a network and sent later, which is booked at that moment. Absent, the order is made when received.
+   */
+  madeAt: z
+    .string()
+    .regex(/^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01]) ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/, '下单时间格式不正确')
+    .optional(),
   requestId: requestIdSchema,
 });
 

@@ -22,6 +22,7 @@ describe('readSettings', () => {
       logLevel: 'warn',
       updatesDir: './data/updates',
       uploadMaxBytes: 8 * 1024 * 1024,
+      offlineOrderDays: 7,
     });
   });
 

@@ -41,6 +41,11 @@ export interface Settings {
   updatesDir: string;
   /** UPLOAD_MAX_BYTES: the largest member photo the photo server (`/index/daily`) takes. */
   uploadMaxBytes: number;
+  /**
+   * OFFLINE_ORDER_DAYS: how old a sale made on a phone without a network (its `madeAt`) may be when it is sent;
+   * its request id is answered for at least as long, so that a late repeat books nothing twice.
+   */
+  offlineOrderDays: number;
 }
 
 export interface TlsFiles {
@@ -123,6 +128,7 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel: text('LOG_LEVEL', 'warn'),
     updatesDir: text('UPDATES_DIR', `${text('DATA_DIR', './data')}/updates`),
     uploadMaxBytes: whole('UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    offlineOrderDays: whole('OFFLINE_ORDER_DAYS', 7, 1, 90),
   };
   for (const origin of settings.cspExtraOrigins) {
     if (!isOrigin(origin)) problems.push(`CSP_EXTRA_ORIGINS must list origins such as https://photos.example:8443, not "${origin}"`);

@@ -218,7 +218,10 @@ export interface OrdersTable {
   refunded_cents: Generated<number>;
   /** `orderSearchText` of the order; kept up to date by whoever writes the order. */
   search_text: string;
+  /** When the server wrote the order. */
   created_at: string;
+  /** 027: when the till made the order, for a sale made without a network and sent later; else null. */
+  made_at: string | null;
 }
 
 export interface OrderItemsTable {
@@ -495,6 +498,8 @@ export interface RequestIdsTable {
   reply: string | null;
   /** Milliseconds since 1970 on the server's clock. */
   created_ms: number;
+  /** 027: kept until then (milliseconds since 1970) rather than a day after `created_ms`; null for a day. */
+  kept_until_ms: number | null;
 }
 
 /** A store's sales figures of one local day and payment kind (0 for none), kept by triggers (migration 016): read, never written. */

@@ -21,6 +21,7 @@ import type { Database } from '../db/types.ts';
 import type { ServerReply } from '../../../contract/wire.ts';
 import { COUPON_FAULT_TEXT, couponFault, type Basket } from './coupons.ts';
 import { claimRequest, recordReply, type RequestKey } from './exactlyOnce.ts';
+import { keptUntilMs, madeAtFault, type MadeAt } from './madeAt.ts';
 import { done, inTransaction, pause, refusalOf, refuse, type Outcome } from './outcome.ts';
 
 export interface OrderLine {
@@ -46,6 +47,8 @@ export interface NewOrder {
   couponIds: readonly number[];
   /** The chosen coupons' total as the app added it up. */
   couponsPrice: number;
+  /** For a sale made on the phone without a network: when it was made, which it is booked at. */
+  made?: MadeAt;
 }
 
 /** How counter sales are delivered: handed over at the counter. */
@@ -191,8 +194,13 @@ async function writeBatch(trx: ControlledTransaction<Database>, batch: Waiting[]
  */
 async function placeOrder(trx: Db, order: NewOrder, now: Date, kept: KeptReply | null, takeNumber: () => Promise<string>): Promise<Placed> {
   if (kept !== null) {
-    const seen = await claimRequest(trx, kept.key, now);
+    // A sale made offline may be sent again for as long as it may be sent at all.
+    const seen = await claimRequest(trx, kept.key, now, order.made === undefined ? null : keptUntilMs(order.made, now));
     if (seen !== null) return { seen };
+  }
+  if (order.made !== undefined) {
+    const fault = madeAtFault(order.made, now);
+    if (fault !== null) refuse(fault);
   }
   const checked = await checkOrder(trx, order, localTimestamp(now));
   const written = await writeOrder(trx, order, checked, now, takeNumber);
@@ -289,7 +297,8 @@ async function checkCoupons(
  * first: a refusal there leaves no order number used.
  */
 async function writeOrder(trx: Db, order: NewOrder, checked: CheckedOrder, now: Date, takeNumber: () => Promise<string>): Promise<Written> {
-  const at = localTimestamp(now);
+  // The sale happened when the till made it, and counts on that day; the order row is written now.
+  const at = order.made?.at ?? localTimestamp(now);
   const { member, lines } = checked;
   // Conditional updates: another clerk may have sold the last pieces or used the coupon since they were read.
   if (!(await takeStockOfAll(trx, order.storeId, checked.pieces))) refuse('库存不足，请刷新后重新录入');
@@ -328,7 +337,9 @@ async function writeOrder(trx: Db, order: NewOrder, checked: CheckedOrder, now: 
       dispose_user_id: order.userId,
       completed_at: at,
       search_text: orderSearchText({ order_no: orderNo, ...buyer, titles: lines.map((line) => line.spec.title) }),
-      created_at: at,
+      // The time of writing, which order numbers and the order list follow.
+      created_at: localTimestamp(now),
+      made_at: order.made?.at ?? null,
     },
     lines.map((line) => ({
       specification_id: line.specificationId,

@@ -29,17 +29,19 @@ export function requestKey(endpoint: EndpointName, storeId: number, requestId: s
 /**
  * Claims the id inside `trx`: null when it is new (the caller writes, then `recordReply`), the first reply when
  * it was seen. An id sent earlier with another request is refused rather than answered with a foreign reply.
+ * `keptUntilMs` keeps a record longer than the usual day (a sale made offline, which a phone may send for days).
  */
-export async function claimRequest(trx: Db, key: RequestKey, now: Date): Promise<ServerReply | null> {
+export async function claimRequest(trx: Db, key: RequestKey, now: Date, keptUntilMs: number | null = null): Promise<ServerReply | null> {
   const at = now.getTime();
   await trx
     .deleteFrom('request_ids')
     .where('store_id', '=', key.storeId)
     .where('created_ms', '<', at - KEPT_FOR_MS)
+    .where((eb) => eb.or([eb('kept_until_ms', 'is', null), eb('kept_until_ms', '<', at)]))
     .execute();
   const claimed = await trx
     .insertInto('request_ids')
-    .values({ store_id: key.storeId, request_id: key.requestId, endpoint: key.endpoint, reply: null, created_ms: at })
+    .values({ store_id: key.storeId, request_id: key.requestId, endpoint: key.endpoint, reply: null, created_ms: at, kept_until_ms: keptUntilMs })
     .onConflict((conflict) => conflict.columns(['store_id', 'request_id']).doNothing())
     .returning('request_id')
     .executeTakeFirst();

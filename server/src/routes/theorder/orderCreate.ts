@@ -106,7 +106,7 @@ export const orderCreateRoutes = {
 
   createOrder: endpoint('createOrder', {
     storeBound: 'firstWhenAbsent',
-    async handler(info, { db, caller, storeId, now }) {
+    async handler(info, { db, caller, storeId, now, settings }) {
       const created = ok({}, '订单创建成功');
       const key = requestKey('createOrder', storeId, info.requestId);
       const outcome = await createOrder(
@@ -123,6 +123,7 @@ export const orderCreateRoutes = {
           lines: info.inventoryIds.map((line) => ({ specificationId: line.id, number: line.number })),
           couponIds: info.couponIds,
           couponsPrice: info.couponsPrice,
+          ...(info.madeAt === undefined ? {} : { made: { at: info.madeAt, withinDays: settings.offlineOrderDays } }),
         },
         now(),
         key === null ? null : { key, reply: created },
