@@ -9,7 +9,7 @@ import type { Db } from './connection.ts';
 import { localTimestamp } from './localTime.ts';
 import { centsToText } from './money.ts';
 import { ORDER_STATE } from './stateCodes.ts';
-import { containsPattern } from './searchText.ts';
+import { containsPattern } from './likePattern.ts';
 
 export const COMMISSION_PAGE_SIZE = 10;
 

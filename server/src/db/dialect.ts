@@ -124,7 +124,7 @@ export function containsText(db: Handle, text: string, term: string): RawBuilder
 }
 
 /**
- * The search text beyond its order number (which comes first, then a line break: db/searchText.ts) holds
+ * The search text beyond its order number (which comes first, then a line break: db/orderSearch/searchText.ts) holds
  * "lq", where an order number's beginning may stand. The partial index of migration 022 lists exactly these
  * orders; a query must spell the expression the same, literals and all, to be answered by it.
  */

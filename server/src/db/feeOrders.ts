@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import type { FeeOrderListReply, FeeOrderRow } from '../../../contract/annualfee/feeOrders.ts';
 import type { Db } from './connection.ts';
 import { centsToText } from './money.ts';
-import { containsPattern } from './searchText.ts';
+import { containsPattern } from './likePattern.ts';
 
 export type FeeKind = 'annualFee' | 'recharge';
 

@@ -19,7 +19,7 @@ import type { Db } from './connection.ts';
 import { localDay, localTimestamp } from './localTime.ts';
 import { centsToText } from './money.ts';
 import { loadOrderRows } from './orders.ts';
-import { containsPattern } from './searchText.ts';
+import { containsPattern } from './likePattern.ts';
 import { ORDER_STATE, RETURN_STATE } from './stateCodes.ts';
 
 /** What a member of another store, or no member, is to the caller. */

@@ -10,9 +10,9 @@ import { commitWithoutWaiting, containsText, hasTrigramTable, shortTermNarrowing
 import { countOrdersInStates } from './dayFigures.ts';
 import { localDay } from './localTime.ts';
 import { centsToText } from './money.ts';
-import { indexAnswers, isNumberPrefix, numberPrefixCountsByState, numberPrefixPage, searchCountsByState, searchOrders } from './orderSearch.ts';
-import { countedMatches, startCounting, type StateCount } from './termCounts.ts';
-import { containsPattern } from './searchText.ts';
+import { indexAnswers, isNumberPrefix, numberPrefixCountsByState, numberPrefixPage, searchCountsByState, searchOrders } from './orderSearch/trigramRanges.ts';
+import { countedMatches, startCounting, type StateCount } from './orderSearch/termCounts.ts';
+import { containsPattern } from './likePattern.ts';
 import {
   COUPON_STATE,
   ORDER_STATE,

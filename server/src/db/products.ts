@@ -7,7 +7,7 @@ import type { CategoryOption } from '../../../contract/productrecord/categoryLis
 import type { CategoryEntry, ProductRow } from '../../../contract/theorder/orderCreate.ts';
 import type { Db } from './connection.ts';
 import { centsToText } from './money.ts';
-import { containsPattern } from './searchText.ts';
+import { containsPattern } from './likePattern.ts';
 
 /** Products per page of the picker. */
 export const PRODUCT_PAGE_SIZE = 10;

@@ -15,7 +15,7 @@ import { localDay } from './localTime.ts';
 import { centsToText } from './money.ts';
 import { loadOrderRows } from './orders.ts';
 import { specificationTitle } from './products.ts';
-import { containsPattern } from './searchText.ts';
+import { containsPattern } from './likePattern.ts';
 import { ORDER_STATE, RETURN_STATE } from './stateCodes.ts';
 import type { Database } from './types.ts';
 

@@ -6,7 +6,7 @@ import { prepareDatabase } from './migrate.ts';
 import { loadOrderRows } from './orders.ts';
 import { dayRange, localTimestamp } from './localTime.ts';
 import { amountToCents, centsToText } from './money.ts';
-import { containsPattern } from './searchText.ts';
+import { containsPattern } from './likePattern.ts';
 
 /** A Friday afternoon; "today" of the seeded data. */
 const NOW = new Date(2025, 2, 7, 15, 30);

@@ -8,7 +8,7 @@ import type { ProductStockRow } from '../../../contract/productrecord/productSto
 import type { StockCheckRow } from '../../../contract/productrecord/stockCheck.ts';
 import type { Db } from './connection.ts';
 import { specificationTitle } from './products.ts';
-import { containsPattern } from './searchText.ts';
+import { containsPattern } from './likePattern.ts';
 
 /** Takes `pieces` of a specification from the store's stock; false when fewer are left (nothing is taken then). */
 export async function takeStock(db: Db, storeId: number, specificationId: number, pieces: number): Promise<boolean> {

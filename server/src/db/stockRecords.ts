@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import type { AllotRecordRow, GiftRecordRow } from '../../../contract/storerecord/stockRecords.ts';
 import type { Db } from './connection.ts';
-import { containsPattern } from './searchText.ts';
+import { containsPattern } from './likePattern.ts';
 
 export const RECORD_PAGE_SIZE = 10;
 

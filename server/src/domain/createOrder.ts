@@ -14,7 +14,7 @@ import { amountToCents, centsToText, wholeCents } from '../db/money.ts';
 import { insertOrder, isOrderNumberClash, nextOrderNumber, takeOrderNumber } from '../db/orders.ts';
 import { offeredForNewOrders } from '../db/paymentKinds.ts';
 import { levelPrices, specificationsForSale, specificationTitle, type SpecificationForSale } from '../db/products.ts';
-import { orderSearchText } from '../db/searchText.ts';
+import { orderSearchText } from '../db/orderSearch/searchText.ts';
 import { DEFAULT_PAYMENT_KIND, ORDER_STATE } from '../db/stateCodes.ts';
 import { takeStockOfAll } from '../db/stock.ts';
 import type { Database } from '../db/types.ts';

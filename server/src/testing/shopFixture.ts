@@ -9,7 +9,7 @@ import { openTestDatabase } from './testDatabase.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { hashPassword } from '../passwords.ts';
 import { localTimestamp } from '../db/localTime.ts';
-import { orderSearchText } from '../db/searchText.ts';
+import { orderSearchText } from '../db/orderSearch/searchText.ts';
 import type { OrdersTable } from '../db/types.ts';
 
 export interface FixtureOrder {

@@ -12,7 +12,7 @@ import { isPostgres } from '../dialect.ts';
 import { recomputeSpecificationSales } from '../migrations/007_sales_records.ts';
 import { recomputeLastVisits } from '../migrations/008_member_profiles.ts';
 import { recomputeDailyFigures } from '../migrations/016_daily_figures.ts';
-import { forgetCountedTerms } from '../termCounts.ts';
+import { forgetCountedTerms } from '../orderSearch/termCounts.ts';
 import type { Database } from '../types.ts';
 
 /** Every table whose triggers keep figures, and nothing else: all their triggers are switched off together. */

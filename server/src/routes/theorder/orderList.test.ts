@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HomeData } from '../../../../contract/appIndex.ts';
 import type { DealWithReturnReply, OrderListReply, OrderRow } from '../../../../contract/theorder/orderList.ts';
 import { ENDPOINT_PATHS } from '../../../../contract/paths.ts';
-import { containsPattern } from '../../db/searchText.ts';
+import { containsPattern } from '../../db/likePattern.ts';
 import { FIXTURE_USERS } from '../../testing/shopFixture.ts';
 import { startTestServer, type SignedIn, type TestServer } from '../../testing/testServer.ts';
 import { listOrders } from '../../db/orders.ts';

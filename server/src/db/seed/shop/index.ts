@@ -11,7 +11,7 @@
 import type { Insertable, Transaction } from 'kysely';
 import type { Database, OrdersTable } from '../../types.ts';
 import { localTimestamp } from '../../localTime.ts';
-import { orderSearchText } from '../../searchText.ts';
+import { orderSearchText } from '../../orderSearch/searchText.ts';
 import { COUPON_STATE, ORDER_STATE, RETURN_STATE } from '../../stateCodes.ts';
 import type { SeedContext, SeedStep } from '../context.ts';
 

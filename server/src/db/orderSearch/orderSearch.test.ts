@@ -1,11 +1,12 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OrderListState } from '../../../contract/theorder/orderList.ts';
-import { shopFixture, type ShopFixture } from '../testing/shopFixture.ts';
-import { onPostgres } from '../testing/testDatabase.ts';
-import { listOrders } from './orders.ts';
+import type { OrderListState } from '../../../../contract/theorder/orderList.ts';
+import { shopFixture, type ShopFixture } from '../../testing/shopFixture.ts';
+import { onPostgres } from '../../testing/testDatabase.ts';
+import { listOrders } from '../orders.ts';
 import { COUNTED_TERMS_PER_STORE } from './termCounts.ts';
-import { containsPattern, orderSearchText, type OrderSearchParts } from './searchText.ts';
+import { containsPattern } from '../likePattern.ts';
+import { orderSearchText, type OrderSearchParts } from './searchText.ts';
 
 const NOW = new Date(2025, 5, 18, 10, 0);
 let shop: ShopFixture;

@@ -6,9 +6,9 @@
  * beginning is answered from the index on the number on both databases (`numberPrefixPage`).
  */
 import { sql } from 'kysely';
-import type { Db } from './connection.ts';
-import { containsText, ftsAnyOf, ftsPhrase, mentionsNumberBeyondIt, noOlderThan, trigramsStartingWith } from './dialect.ts';
-import { fullWidth, NUMBER_CHARACTERS } from './migrations/017_order_search.ts';
+import type { Db } from '../connection.ts';
+import { containsText, ftsAnyOf, ftsPhrase, mentionsNumberBeyondIt, noOlderThan, trigramsStartingWith } from '../dialect.ts';
+import { fullWidth, NUMBER_CHARACTERS } from '../migrations/017_order_search.ts';
 
 /** The rowid of an order's row is `((store_id * 8 + state) << 48) + id`: above 2^53, so taken apart in SQL only. */
 const ID_BITS = 2 ** 48;

@@ -5,10 +5,10 @@
  * triggers do a little work per counted term and order written.
  */
 import { sql } from 'kysely';
-import type { Db } from './connection.ts';
-import { isPostgres, isTransientConflict } from './dialect.ts';
-import { localTimestamp } from './localTime.ts';
-import { TERM_COUNT_LOCK } from './migrations/021_term_counts.ts';
+import type { Db } from '../connection.ts';
+import { isPostgres, isTransientConflict } from '../dialect.ts';
+import { localTimestamp } from '../localTime.ts';
+import { TERM_COUNT_LOCK } from '../migrations/021_term_counts.ts';
 
 export const COUNTED_TERMS_PER_STORE = 64;
 

@@ -1,5 +1,5 @@
-/** The search text of an order and the LIKE pattern that searches it. */
-import type { OrdersTable } from './types.ts';
+/** The search text of an order: what the order list's search box matches. */
+import type { OrdersTable } from '../types.ts';
 
 export type OrderSearchParts = Pick<
   OrdersTable,
@@ -30,9 +30,4 @@ export function orderSearchText(parts: OrderSearchParts): string {
     .filter((part): part is string => part !== null && part !== '')
     .join('\n')
     .toLowerCase();
-}
-
-/** A search text as a LIKE pattern that matches it anywhere, with its wildcards taken literally (escape '\\'). */
-export function containsPattern(query: string): string {
-  return `%${query.trim().toLowerCase().replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
 }
