@@ -15,7 +15,10 @@ export interface SeedContext {
   now: Date;
 }
 
-export type SeedStep = (trx: Transaction<Database>, context: SeedContext) => Promise<void>;
+/** The one transaction the whole seed writes in. */
+export type SeedTransaction = Transaction<Database>;
+
+export type SeedStep = (trx: SeedTransaction, context: SeedContext) => Promise<void>;
 
 export function createSeedContext(options: { demoPassword: string; scale: number; now: Date }): SeedContext {
   const ids = new Map<string, number>();

@@ -10,41 +10,16 @@
  * the sum of their processed recharges, and their deadline follows from their processed annual fees by the
  * rule of processing, so the seeded members look as if every order had been processed at the counter.
  */
-import type { Insertable, Transaction } from 'kysely';
+import type { Insertable } from 'kysely';
 import { extendedDeadline } from '../../domain/feeOrderStates.ts';
 import { FEE_KINDS, FEE_STATE, type FeeKind } from '../feeOrders.ts';
 import { localDay, localTimestamp } from '../localTime.ts';
-import type { Database, FeeOrdersTable } from '../types.ts';
-import type { SeedStep } from './context.ts';
-
-type Trx = Transaction<Database>;
+import type { FeeOrdersTable } from '../types.ts';
+import type { SeedStep, SeedTransaction } from './context.ts';
+import { SeededRandom } from './random.ts';
+import { addMinutes, dayAt } from './time.ts';
 
 const ORDERS_PER_SCALE = 500;
-
-/** mulberry32, seeded apart from the shop step's sequence so that neither changes the other's data. */
-function randomSequence(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    /** Where the sequence stands: `randomSequence(position)` goes on exactly as this one does from here. */
-    get position() {
-      return state;
-    },
-    next,
-    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
-    pick: <T>(list: readonly T[]): T => {
-      const item = list[Math.floor(next() * list.length)];
-      if (item === undefined) throw new Error('seed: pick from an empty list');
-      return item;
-    },
-  };
-}
 
 /** Annual fees of the membership levels, and the usual recharge amounts, in yuan. */
 const ANNUAL_FEES = [199, 299, 299, 599];
@@ -68,14 +43,13 @@ interface Plan {
   remark: string | null;
 }
 
-const minutesLater = (moment: Date, minutes: number) => new Date(moment.getTime() + minutes * 60_000);
 const daysBefore = (now: Date, days: number, hour: number, minute: number) => {
-  const moment = new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, hour, minute);
-  return moment <= now ? moment : minutesLater(now, -5 - minute);
+  const moment = dayAt(now, days, hour, minute);
+  return moment <= now ? moment : addMinutes(now, -5 - minute);
 };
 
 export const feeOrders: SeedStep = async (trx, context) => {
-  const random = randomSequence(20_240_808);
+  const random = new SeededRandom(20_240_808);
   const { now } = context;
   const main = context.id('store.main');
   const demo = context.id('user.demo');
@@ -99,7 +73,7 @@ export const feeOrders: SeedStep = async (trx, context) => {
       priceCents: yuan * 100,
       state,
       createdAt,
-      closedAt: closed ? minutesLater(createdAt, 12) : null,
+      closedAt: closed ? addMinutes(createdAt, 12) : null,
       paymentKindId: state === FEE_STATE.completed ? 2 : null,
       clerkId: closed ? wangfang : null,
       remark: state === FEE_STATE.completed ? '会员到店办理' : null,
@@ -117,7 +91,7 @@ export const feeOrders: SeedStep = async (trx, context) => {
   }
 
   const generatedMembers = members.filter((member) => clerks.has(member.store_id));
-  const makePlan = (kind: FeeKind, random: ReturnType<typeof randomSequence>): Plan => {
+  const makePlan = (kind: FeeKind, random: SeededRandom): Plan => {
     const member = random.pick(generatedMembers);
     // A member pays from the day they joined.
     const joinedDaysAgo = Math.floor((now.getTime() - new Date(member.created_at.replace(' ', 'T')).getTime()) / 86_400_000);
@@ -126,7 +100,7 @@ export const feeOrders: SeedStep = async (trx, context) => {
     const recent = daysAgo <= 2;
     const roll = random.next();
     const state = recent && roll < 0.5 ? FEE_STATE.pending : roll > 0.9 ? FEE_STATE.cancelled : FEE_STATE.completed;
-    const closedAt = state === FEE_STATE.pending ? null : minutesLater(createdAt, random.int(3, 600));
+    const closedAt = state === FEE_STATE.pending ? null : addMinutes(createdAt, random.int(3, 600));
     return {
       kind,
       storeId: member.store_id,
@@ -157,7 +131,7 @@ export const feeOrders: SeedStep = async (trx, context) => {
   const scriptedCount = plans.length;
   const kindOf = (entry: number): FeeKind => (entry < scriptedCount ? (plans[entry] as Plan).kind : entry - scriptedCount < perKind ? 'annualFee' : 'recharge');
   const planAt = (entry: number): Plan =>
-    entry < scriptedCount ? (plans[entry] as Plan) : makePlan(kindOf(entry), randomSequence(positions[entry - scriptedCount] ?? 0));
+    entry < scriptedCount ? (plans[entry] as Plan) : makePlan(kindOf(entry), new SeededRandom(positions[entry - scriptedCount] ?? 0));
 
   await writePlans(trx, context.ids, sorted, kindOf, planAt);
 };
@@ -169,7 +143,7 @@ const BATCH = 500;
  * Writes the orders of each kind in the order of `sorted` (each numbered by its place in it), then sets the
  * coin balances and deadlines. Only a batch of orders, and a few numbers for each processed one, are kept.
  */
-async function writePlans(trx: Trx, ids: Map<string, number>, sorted: Uint32Array, kindOf: (entry: number) => FeeKind, planAt: (entry: number) => Plan): Promise<void> {
+async function writePlans(trx: SeedTransaction, ids: Map<string, number>, sorted: Uint32Array, kindOf: (entry: number) => FeeKind, planAt: (entry: number) => Plan): Promise<void> {
   const processed: Array<{ at: number; place: number; kind: FeeKind; memberId: number; priceCents: number }> = [];
   for (const kind of ['annualFee', 'recharge'] as const) {
     let batch: Array<{ plan: Plan; values: Insertable<FeeOrdersTable> }> = [];
@@ -213,7 +187,7 @@ function planValues(plan: Plan, place: number): Insertable<FeeOrdersTable> {
 }
 
 /** Coin balances and deadlines as processing would have left them, in the order the orders were processed. */
-async function settleMembers(trx: Trx, processed: ReadonlyArray<{ at: number; kind: FeeKind; memberId: number; priceCents: number }>): Promise<void> {
+async function settleMembers(trx: SeedTransaction, processed: ReadonlyArray<{ at: number; kind: FeeKind; memberId: number; priceCents: number }>): Promise<void> {
   const gold = new Map<number, number>();
   const deadline = new Map<number, string>();
   for (const plan of processed) {

@@ -4,13 +4,11 @@
  * beyond the name; referrals; open and closed follow-ups; and profiles for a share of the generated members
  * in every store. The demo member's remark holds markup, which the screens show as typed.
  */
-import type { Transaction } from 'kysely';
 import { LABEL_CLASS } from '../members.ts';
 import { localTimestamp } from '../localTime.ts';
-import type { Database } from '../types.ts';
-import type { SeedStep } from './context.ts';
-
-type Trx = Transaction<Database>;
+import type { SeedStep, SeedTransaction } from './context.ts';
+import { SeededRandom } from './random.ts';
+import { dayAt } from './time.ts';
 
 const LABELS: Record<number, { name: string; multiple: boolean; values: string[] }> = {
   [LABEL_CLASS.occupations]: { name: '职业', multiple: false, values: ['教师', '医生', '公务员', '企业职员', '个体经营', '设计师', '退休', '自由职业'] },
@@ -27,27 +25,10 @@ const REMARKS = ['喜欢浅色系', '对乳胶枕感兴趣', '每年换季会来
 const FOLLOW_UP_TEXTS = ['电话回访新买的被芯使用情况', '邀请参加周末会员日', '介绍新到的真丝四件套', '提醒积分即将到期', '询问是否需要上门量尺寸'];
 const REPLIES = ['顾客很满意，周末会再来看看', '已约好下周三到店', '暂时不需要，下个月再联系'];
 
-/** A small seeded generator, so every seed lays the same profiles. */
-function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let value = state;
-    value = Math.imul(value ^ (value >>> 15), value | 1);
-    value ^= value + Math.imul(value ^ (value >>> 7), value | 61);
-    return ((value ^ (value >>> 14)) >>> 0) / 4_294_967_296;
-  };
-  return {
-    chance: (probability: number) => next() < probability,
-    int: (low: number, high: number) => low + Math.floor(next() * (high - low + 1)),
-    pick: <T>(values: readonly T[]): T => values[Math.floor(next() * values.length)] as T,
-  };
-}
-
-const daysAgo = (now: Date, days: number, hour = 11): Date => new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, hour, 30);
+const daysAgo = (now: Date, days: number, hour = 11): Date => dayAt(now, days, hour, 30);
 const dayText = (moment: Date): string => localTimestamp(moment).slice(0, 10);
 
-async function writeLabels(trx: Trx): Promise<Map<number, number[]>> {
+async function writeLabels(trx: SeedTransaction): Promise<Map<number, number[]>> {
   const ids = new Map<number, number[]>();
   for (const [classId, { name, multiple, values }] of Object.entries(LABELS)) {
     await trx.insertInto('label_classes').values({ id: Number(classId), name, is_multiple: multiple ? 1 : 0 }).execute();
@@ -63,7 +44,7 @@ async function writeLabels(trx: Trx): Promise<Map<number, number[]>> {
 
 export const memberProfiles: SeedStep = async (trx, context) => {
   const { now } = context;
-  const random = generator(20_250_318);
+  const random = new SeededRandom(20_250_318);
   const labels = await writeLabels(trx);
   const label = (classId: number, index: number): number => labels.get(classId)?.[index] ?? 0;
 

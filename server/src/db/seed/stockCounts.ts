@@ -8,30 +8,18 @@ import type { Insertable } from 'kysely';
 import { localTimestamp } from '../localTime.ts';
 import type { Database } from '../types.ts';
 import type { SeedStep } from './context.ts';
+import { SeededRandom } from './random.ts';
+import { dayAt } from './time.ts';
 
-/** mulberry32, seeded apart from the other steps so that their data does not shift this one's. */
-function randomSource(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1));
-  const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(next() * list.length)];
-  return { next, int, pick, chance: (probability: number) => next() < probability };
-}
 
 const REMARKS = ['货架实点少一件，疑似样品未登记', '仓库角落多出一件，包装完好', '一件外包装破损，已单独存放', '与系统数量不符，待店长复核'];
 
 export const stockCounts: SeedStep = async (trx, context) => {
-  const random = randomSource(20_240_611);
+  const random = new SeededRandom(20_240_611);
   const now = context.now;
   /** A moment `daysAgo` days before now, at a shop hour, never after now. */
   const daysBefore = (daysAgo: number, hour: number): Date => {
-    const moment = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, hour, random.int(0, 59), random.int(0, 59));
+    const moment = dayAt(now, daysAgo, hour, random.int(0, 59), random.int(0, 59));
     return moment > now ? new Date(now.getTime() - random.int(60, 3600) * 1000) : moment;
   };
 
@@ -63,7 +51,6 @@ export const stockCounts: SeedStep = async (trx, context) => {
     const allocationCount = 24 + 8 * context.scale;
     for (let index = 0; index < allocationCount; index += 1) {
       const record = random.pick(records);
-      if (record === undefined) break;
       const direction = random.chance(0.65) ? 'in' : 'out';
       const other = random.chance(0.5) ? random.pick(others) : undefined;
       const number = random.int(1, direction === 'in' ? 6 : 3);
@@ -75,9 +62,8 @@ export const stockCounts: SeedStep = async (trx, context) => {
     for (let index = 0; index < giftCount; index += 1) {
       const record = random.pick(records);
       const customer = random.pick(customers);
-      if (record === undefined || customer === undefined) break;
       const at = localTimestamp(daysBefore(random.int(0, 150), random.int(10, 21)));
-      const clerk = clerks.length > 0 && random.chance(0.92) ? (random.pick(clerks) ?? null) : null;
+      const clerk = clerks.length > 0 && random.chance(0.92) ? random.pick(clerks) : null;
       gifts.push({ store_id: store.id, specification_id: record.specification_id, member_id: customer.id, member_name: customer.name, clerk_user_id: clerk, number: 1, created_at: at });
       move(record.specification_id, at, { in: 0, out: 1 });
     }
@@ -96,7 +82,7 @@ export const stockCounts: SeedStep = async (trx, context) => {
         countedAt === null
           ? { counted_quantity: 0, moved_in: record.quantity + movedOut, moved_out: movedOut, sold: 0, count_round: 0 }
           : { counted_quantity: base + sold, moved_in: movedIn, moved_out: movedOut, sold, count_round: 1 };
-      const counter = countedAt === null ? null : (random.pick(clerks) ?? null);
+      const counter = countedAt === null ? null : random.pick(clerks);
       await trx
         .updateTable('stock')
         .set({ ...values, counted_at: countedAt, counted_by_user_id: counter })
@@ -109,9 +95,9 @@ export const stockCounts: SeedStep = async (trx, context) => {
           stock_id: record.id,
           count_round: 1,
           expected_quantity: record.quantity,
-          counted_quantity: Math.max(0, record.quantity + (random.pick([-2, -1, 1]) ?? 1)),
-          remark: random.pick(REMARKS) ?? '',
-          reported_by_user_id: random.pick(clerks) ?? null,
+          counted_quantity: Math.max(0, record.quantity + random.pick([-2, -1, 1])),
+          remark: random.pick(REMARKS),
+          reported_by_user_id: random.pick(clerks),
           reported_at: localTimestamp(daysBefore(0, 9)),
         });
       }

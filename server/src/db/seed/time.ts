@@ -1,0 +1,43 @@
+/** The seed's times: moments laid out around the seeding run's `now`, in the shop's local time. */
+import { localTimestamp } from '../localTime.ts';
+
+/** The moment `daysAgo` local days before `now` at the given clock time, even when that is still to come. */
+export function dayAt(now: Date, daysAgo: number, hour: number, minute = 0, second = 0): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, hour, minute, second);
+}
+
+/**
+ * A moment `daysAgo` local days before `now` at the given clock time. On the day of `now` itself, a clock time
+ * still to come is pressed into the part of the day already gone, keeping the order of the times: nothing
+ * seeded lies in the future.
+ */
+export function shopTime(now: Date, daysAgo: number, hour: number, minute: number, second = 0): Date {
+  const moment = dayAt(now, daysAgo, hour, minute, second);
+  if (moment <= now) return moment;
+  const midnight = dayAt(now, 0, 0);
+  const fraction = (hour * 3600 + minute * 60 + second) / 86400;
+  return new Date(midnight.getTime() + Math.floor((now.getTime() - midnight.getTime()) * fraction));
+}
+
+export function addDays(moment: Date, days: number): Date {
+  const next = new Date(moment);
+  next.setDate(next.getDate() + days);
+  return next;
+}
+
+export function addMinutes(moment: Date, minutes: number): Date {
+  return new Date(moment.getTime() + minutes * 60_000);
+}
+
+export function earliest(...moments: Date[]): Date {
+  return new Date(Math.min(...moments.map((moment) => moment.getTime())));
+}
+
+export function daysBetween(earlier: Date, later: Date): number {
+  return Math.round((later.getTime() - earlier.getTime()) / 86_400_000);
+}
+
+/** The stored text of a moment that may not have happened. */
+export function timestampOrNull(moment: Date | null): string | null {
+  return moment === null ? null : localTimestamp(moment);
+}
