@@ -227,6 +227,11 @@ export const createOrderParams = z.object({
   requestId: requestIdSchema,
 });
 
+/** A booked order's number; the till shows it for an order it kept while offline. */
+export interface CreateOrderReply {
+  orderNo: string;
+}
+
 export const orderCreateContract = {
   paymentKind: accepts(paymentKindParams).replies<PaymentKindReply>(),
   getQuickProduct: accepts(getQuickProductParams).replies<QuickProductReply>(),
@@ -236,5 +241,5 @@ export const orderCreateContract = {
   memberAdd: accepts(memberAddParams).replies<NoInfo>(),
   memberPrice: accepts(memberPriceParams).replies<MemberPriceReply, MemberPriceParams>(),
   memberCoupons: accepts(memberCouponsParams).replies<MemberCouponsReply>(),
-  createOrder: accepts(createOrderParams).replies<NoInfo>(),
+  createOrder: accepts(createOrderParams).replies<CreateOrderReply>(),
 } satisfies Partial<Record<EndpointName, EndpointRecord>>;

@@ -21,7 +21,7 @@ import type { Database } from '../db/types.ts';
 import type { ServerReply } from '../../../contract/wire.ts';
 import { COUPON_FAULT_TEXT, couponFault, type Basket } from './coupons.ts';
 import { claimRequest, recordReply, type RequestKey } from './exactlyOnce.ts';
-import { keptUntilMs, madeAtFault, type MadeAt } from './madeAt.ts';
+import { madeAtFault, type MadeAt } from './madeAt.ts';
 import { done, inTransaction, pause, refusalOf, refuse, type Outcome } from './outcome.ts';
 
 export interface OrderLine {
@@ -57,10 +57,14 @@ const COUNTER_DELIVERY = '到店购买';
 export const PRICES_CHANGED = '商品价格已变动，请重新录入';
 type Written = { orderId: number; orderNo: string };
 
-/** For an order sent with a request id: its key, and the reply that a written order gets and that is kept under it. */
+/**
+ * For an order sent with a request id: its key, the reply that a written order gets (naming its number) and that
+ * is kept under it, and until when it is kept (null: the usual day).
+ */
 export interface KeptReply {
   key: RequestKey;
-  reply: ServerReply;
+  reply: (orderNo: string) => ServerReply;
+  keptUntilMs: number | null;
 }
 /** An order written now, or the first reply of a request id already carried out (nothing written). */
 export type Placed = { written: Written } | { seen: ServerReply };
@@ -194,8 +198,7 @@ async function writeBatch(trx: ControlledTransaction<Database>, batch: Waiting[]
  */
 async function placeOrder(trx: Db, order: NewOrder, now: Date, kept: KeptReply | null, takeNumber: () => Promise<string>): Promise<Placed> {
   if (kept !== null) {
-    // A sale made offline may be sent again for as long as it may be sent at all.
-    const seen = await claimRequest(trx, kept.key, now, order.made === undefined ? null : keptUntilMs(order.made, now));
+    const seen = await claimRequest(trx, kept.key, now, kept.keptUntilMs);
     if (seen !== null) return { seen };
   }
   if (order.made !== undefined) {
@@ -204,7 +207,7 @@ async function placeOrder(trx: Db, order: NewOrder, now: Date, kept: KeptReply |
   }
   const checked = await checkOrder(trx, order, localTimestamp(now));
   const written = await writeOrder(trx, order, checked, now, takeNumber);
-  if (kept !== null) await recordReply(trx, kept.key, kept.reply);
+  if (kept !== null) await recordReply(trx, kept.key, kept.reply(written.orderNo));
   return { written };
 }
 

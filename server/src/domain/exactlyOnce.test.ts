@@ -91,7 +91,7 @@ describe('createOrder with a request id', () => {
 
     const first = await sendAgainAndAtOnce('createOrder', info, atOnce);
 
-    expect(replyOf(first)).toEqual({ code: 0, msg: '订单创建成功', info: {} });
+    expect(replyOf(first)).toEqual({ code: 0, msg: '订单创建成功', info: { orderNo: expect.stringMatching(/^LQ\d{14}$/) } });
     expect(await count('orders')).toBe(orders + 1);
     expect(await stockOf(spec)).toBe(stock - 1);
     const used = await couponState(coupon);
@@ -201,8 +201,10 @@ describe('the other creating requests with a request id', () => {
 
     server.clock.advance(2 * 60_000);
     await clerk.post(P.shopAffairs, { remark: '另一条', storesId: storeId(), requestId: newRequestId() });
-    const kept = await server.db.selectFrom('request_ids').select('created_ms').where('store_id', '=', storeId()).execute();
-    expect(kept.every((row) => Number(row.created_ms) >= server.clock.now().getTime() - KEPT_FOR_MS)).toBe(true);
+    const kept = await server.db.selectFrom('request_ids').select(['created_ms', 'kept_until_ms']).where('store_id', '=', storeId()).execute();
+    // Only orders' records are kept longer, each until its own time.
+    const now = server.clock.now().getTime();
+    expect(kept.every((row) => Number(row.created_ms) >= now - KEPT_FOR_MS || Number(row.kept_until_ms) >= now)).toBe(true);
     expect(kept.length).toBeGreaterThan(0);
   });
 });

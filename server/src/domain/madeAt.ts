@@ -24,7 +24,10 @@ export function madeAtFault(made: MadeAt, now: Date): string | null {
   return null;
 }
 
-/** Until when the reply of an order made at `made` is kept: as long as the phone may send it again. */
-export function keptUntilMs(made: MadeAt, now: Date): number {
-  return now.getTime() + made.withinDays * DAY_MS;
+/**
+ * Until when the reply of a till's order written now is kept: as long as a phone may send it again. Also for an
+ * order sent online: its reply may have been lost on the way, and the phone keeps it to send again, unchanged.
+ */
+export function offlineKeptUntilMs(now: Date, withinDays: number): number {
+  return now.getTime() + withinDays * DAY_MS;
 }

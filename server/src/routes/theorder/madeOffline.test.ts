@@ -100,12 +100,22 @@ describe('an order made without a network, sent later with madeAt', () => {
     const orders = await orderCount();
 
     server.clock.advance(3 * DAY);
-    // A request without madeAt in between prunes the store's records of more than a day.
-    expect((await clerk.post(P.createOrder, await madeAt(undefined))).code).toBe(0);
+    // Another creating request in between prunes the store's records of more than a day.
+    expect((await clerk.post(P.shopAffairs, { remark: '到货', storesId: id('store.main'), requestId: randomUUID() })).code).toBe(0);
     const repeat = await clerk.post(P.createOrder, info);
 
     expect({ code: repeat.code, msg: repeat.msg, info: repeat.info }).toEqual({ code: first.code, msg: first.msg, info: first.info });
-    expect(await orderCount()).toBe(orders + 1);
+    expect(await orderCount()).toBe(orders);
     expect(KEPT_FOR_MS).toBeLessThan(3 * DAY);
+  });
+
+  it('keeps the reply of an order sent online as long: its reply may have been lost, and the phone sends it again unchanged', async () => {
+    const info = await madeAt(undefined);
+    const first = await clerk.post(P.createOrder, info);
+    expect(first.info).toEqual({ orderNo: expect.stringMatching(/^LQ/) });
+    server.clock.advance(3 * DAY);
+    const orders = await orderCount();
+    expect((await clerk.post(P.createOrder, info)).info).toEqual(first.info);
+    expect(await orderCount()).toBe(orders);
   });
 });

@@ -9,6 +9,7 @@ import { basketProducts, categoryEntries, levelPrices, productPage, quickProduct
 import { endpoint, type RouteGroup } from '../../defineEndpoint.ts';
 import { couponFault } from '../../domain/coupons.ts';
 import { createOrder } from '../../domain/createOrder.ts';
+import { offlineKeptUntilMs } from '../../domain/madeAt.ts';
 import { once, requestKey } from '../../domain/exactlyOnce.ts';
 import { ok, refuse } from '../../envelope.ts';
 
@@ -107,8 +108,9 @@ export const orderCreateRoutes = {
   createOrder: endpoint('createOrder', {
     storeBound: 'firstWhenAbsent',
     async handler(info, { db, caller, storeId, now, settings }) {
-      const created = ok({}, '订单创建成功');
+      const created = (orderNo: string) => ok({ orderNo }, '订单创建成功');
       const key = requestKey('createOrder', storeId, info.requestId);
+      const at = now();
       const outcome = await createOrder(
         db,
         {
@@ -125,12 +127,12 @@ export const orderCreateRoutes = {
           couponsPrice: info.couponsPrice,
           ...(info.madeAt === undefined ? {} : { made: { at: info.madeAt, withinDays: settings.offlineOrderDays } }),
         },
-        now(),
-        key === null ? null : { key, reply: created },
+        at,
+        key === null ? null : { key, reply: created, keptUntilMs: offlineKeptUntilMs(at, settings.offlineOrderDays) },
       );
       if (!outcome.ok) return refuse(outcome.msg, outcome.code);
       // A seen id's reply is the `created` reply recorded with its order.
-      return 'seen' in outcome.value ? (outcome.value.seen as typeof created) : created;
+      return 'seen' in outcome.value ? (outcome.value.seen as ReturnType<typeof created>) : created(outcome.value.written.orderNo);
     },
   }),
 } satisfies RouteGroup<typeof orderCreateContract>;
