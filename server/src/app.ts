@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Db } from './db/connection.ts';
+import { setShopTimeZone } from './db/localTime.ts';
 import { GENERIC_FAILURE, registerEndpoints, type MountedGroup, type Services } from './defineEndpoint.ts';
 import { refuse, REPLY_CODE, toWire } from './envelope.ts';
 import { followQrRoutes } from './followQr.ts';
@@ -60,6 +61,7 @@ export interface AppOptions {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, db } = options;
+  setShopTimeZone(settings.shopTimeZone);
   const services: Services = {
     db,
     settings,

@@ -2,11 +2,14 @@
 import { resolve } from 'node:path';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/connection.ts';
+import { setShopTimeZone } from './db/localTime.ts';
 import { describeDemoSignIn, prepareDatabase } from './db/migrate.ts';
 import { readSettings } from './settings.ts';
 import { OUTBOX_FILE } from './sms.ts';
 
 const settings = readSettings(process.env);
+// Before the seed: the demo data's days are the shop's.
+setShopTimeZone(settings.shopTimeZone);
 const db = await openDatabase({ url: settings.databaseUrl, dataDir: settings.dataDir });
 const prepared = await prepareDatabase(db, {
   demoPassword: settings.demoPassword,

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { folderPrinter, networkPrinter, parsePrinterAddress } from './printer.ts';
 
-const job = { name: 'LQ20250618000123', at: new Date(2025, 5, 18, 10, 0, 0, 7), bytes: Uint8Array.of(0x1b, 0x40, 0x41, 0x0a), text: '订单号：LQ20250618000123\n' };
+const job = { name: 'LQ20250618000123', at: new Date('2025-06-18T10:00:00.007+08:00'), bytes: Uint8Array.of(0x1b, 0x40, 0x41, 0x0a), text: '订单号：LQ20250618000123\n' };
 
 describe('the network printer', () => {
   it('sends the ticket bytes to the printer port', async () => {

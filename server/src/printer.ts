@@ -6,6 +6,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import { localTimestamp } from './db/localTime.ts';
 import type { Settings } from './settings.ts';
 
 export interface PrintJob {
@@ -77,12 +78,9 @@ function safeName(name: string): string {
   return cleaned === '' ? 'ticket' : cleaned;
 }
 
+/** The shop's clock time of the print, to the millisecond, as digits: ticket files sort by when they were printed. */
 function stamp(moment: Date): string {
-  const pad = (value: number, digits = 2): string => String(value).padStart(digits, '0');
-  return (
-    `${moment.getFullYear()}${pad(moment.getMonth() + 1)}${pad(moment.getDate())}` +
-    `${pad(moment.getHours())}${pad(moment.getMinutes())}${pad(moment.getSeconds())}${pad(moment.getMilliseconds(), 3)}`
-  );
+  return `${localTimestamp(moment).replace(/\D/g, '')}${String(moment.getMilliseconds()).padStart(3, '0')}`;
 }
 
 export function folderPrinter(folder: string): TicketPrinter {

@@ -23,6 +23,7 @@ describe('readSettings', () => {
       updatesDir: './data/updates',
       uploadMaxBytes: 8 * 1024 * 1024,
       offlineOrderDays: 7,
+      shopTimeZone: 'Asia/Shanghai',
     });
   });
 
@@ -58,5 +59,12 @@ describe('readSettings', () => {
     })();
     for (const name of ['PORT', 'APP_MARKER', 'COOKIE_SECURE']) expect(problems).toContain(name);
     expect(() => readSettings({ APP_MARKER: '012345' })).toThrow(/APP_MARKER/);
+  });
+
+  it('takes the shop time zone by its IANA name and refuses one the runtime does not know', () => {
+    expect(readSettings({ SHOP_TIME_ZONE: 'America/New_York' }).shopTimeZone).toBe('America/New_York');
+    for (const value of ['Asia/Shangai', 'China Standard Time', '+08:00', 'GMT+8 ']) {
+      expect(() => readSettings({ SHOP_TIME_ZONE: value }), value).toThrow(/SHOP_TIME_ZONE/);
+    }
   });
 });

@@ -1,5 +1,6 @@
 /** Every setting of the back-office server, read from the environment; each has a default that works on one machine. */
 import { readFileSync } from 'node:fs';
+import { DEFAULT_SHOP_TIME_ZONE, isTimeZoneName } from './db/localTime.ts';
 
 export interface Settings {
   /** PORT: the port to listen on. */
@@ -46,6 +47,8 @@ export interface Settings {
    * its request id is answered for at least as long, so that a late repeat books nothing twice.
    */
   offlineOrderDays: number;
+  /** SHOP_TIME_ZONE: the IANA time zone of the shop's clock, for every day, period and time text, whatever the machine's zone. */
+  shopTimeZone: string;
 }
 
 export interface TlsFiles {
@@ -129,7 +132,11 @@ export function readSettings(env: Env = process.env): Settings {
     updatesDir: text('UPDATES_DIR', `${text('DATA_DIR', './data')}/updates`),
     uploadMaxBytes: whole('UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     offlineOrderDays: whole('OFFLINE_ORDER_DAYS', 7, 1, 90),
+    shopTimeZone: text('SHOP_TIME_ZONE', DEFAULT_SHOP_TIME_ZONE),
   };
+  if (!isTimeZoneName(settings.shopTimeZone)) {
+    problems.push(`SHOP_TIME_ZONE must be an IANA time zone such as Asia/Shanghai or America/New_York, not "${settings.shopTimeZone}"`);
+  }
   for (const origin of settings.cspExtraOrigins) {
     if (!isOrigin(origin)) problems.push(`CSP_EXTRA_ORIGINS must list origins such as https://photos.example:8443, not "${origin}"`);
   }

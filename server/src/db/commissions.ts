@@ -6,7 +6,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { CommissionRecord, CommissionReply } from '../../../contract/storerecord/clerkBrokerage.ts';
 import type { Db } from './connection.ts';
-import { localTimestamp } from './localTime.ts';
+import { monthStartText } from './localTime.ts';
 import { centsToText } from './money.ts';
 import { ORDER_STATE } from './stateCodes.ts';
 import { containsPattern } from './likePattern.ts';
@@ -33,14 +33,10 @@ const takings = sql<number>`coalesce(oi.member_price_cents, oi.price_cents) * (o
 /** A share applies to every line, or to the lines of its category and of that category's sub-categories. */
 const shareApplies: Expression<SqlBool> = sql<SqlBool>`(s.category_id is null or s.category_id = p.category_id or s.category_id = c.parent_id)`;
 
-function monthStart(moment: Date, monthsBack: number): string {
-  return localTimestamp(new Date(moment.getFullYear(), moment.getMonth() - monthsBack, 1));
-}
-
 export async function commissionOverview(db: Db, options: { storeId: number; userId: number; query: string; page: number; now: Date }): Promise<CommissionReply> {
   const { storeId, userId, now } = options;
-  const thisMonth = monthStart(now, 0);
-  const lastMonth = monthStart(now, 1);
+  const thisMonth = monthStartText(now);
+  const lastMonth = monthStartText(now, -1);
   const share = sql<number>`(${takings} * s.rate_bp + 5000) / 10000`;
 
   let matching = lines(db, storeId, userId);

@@ -5,11 +5,11 @@ import { createOrder } from '../domain/createOrder.ts';
 import { cancelFeeOrder, processFeeOrder } from '../domain/feeOrderStates.ts';
 import { bookReturn, cancelOrder, processOrder, withdrawReturn } from '../domain/orderStates.ts';
 import { shopFixture, type ShopFixture } from '../testing/shopFixture.ts';
-import { localTimestamp } from './localTime.ts';
+import { localTimestamp, shopMoment } from './localTime.ts';
 import { recomputeDailyFigures } from './migrations/016_daily_figures.ts';
 
-const NOW = new Date(2025, 5, 18, 10, 0);
-const atDay = (day: number) => new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() + day, 11, 30);
+const NOW = shopMoment(2025, 5, 18, 10, 0);
+const atDay = (day: number) => shopMoment(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() + day, 11, 30);
 
 let shop: ShopFixture;
 let specifications: number[];

@@ -16,7 +16,7 @@ import type {
 import type { MemberRecord as OrderMember } from '../../../contract/theorder/orderCreate.ts';
 import { done, refused, type Outcome } from '../domain/outcome.ts';
 import type { Db } from './connection.ts';
-import { localDay, localTimestamp } from './localTime.ts';
+import { dayStartText, daysSince, localDay, localTimestamp, onShopClock, shopDayStart, shopMoment } from './localTime.ts';
 import { centsToText } from './money.ts';
 import { loadOrderRows } from './orders.ts';
 import { containsPattern } from './likePattern.ts';
@@ -89,18 +89,9 @@ export interface MemberScope {
   clerkUserId?: number;
 }
 
-/** Whole days from the local day of the stored time `at` to the local day of `now`; 0 for a later day. */
-export function daysSince(at: string, now: Date): number {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(at);
-  if (match === null) return 0;
-  const then = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
-  return Math.max(0, Math.round((today - then) / 86_400_000));
-}
-
-/** The stored time that starts the local day `days` before the day of `now`. */
+/** The stored time that starts the shop's day `days` before the day of `now`. */
 function dayStartBefore(now: Date, days: number): string {
-  return `${localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - days))} 00:00:00`;
+  return dayStartText(now, -days);
 }
 
 function scoped(db: Db, scope: MemberScope) {
@@ -166,7 +157,7 @@ export const EXPIRING_DAYS = 30;
 /** The list card's four figures for the caller: the brand's members, those running out soon, the stores', the clerk's. */
 export async function memberFigures(db: Db, storeIds: readonly number[], userId: number, now: Date): Promise<MemberFigures> {
   const today = localDay(now);
-  const soon = localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() + EXPIRING_DAYS));
+  const soon = localDay(shopDayStart(now, EXPIRING_DAYS));
   const [memCount, gzCount, memShop, myMemShop] = await Promise.all([
     countOf(db.selectFrom('members')),
     countOf(scoped(db, { storeIds }).where('members.membership_deadline', '>=', today).where('members.membership_deadline', '<=', soon)),
@@ -425,7 +416,8 @@ export async function referralsOf(db: Db, memberId: number, referralId?: number)
 
 /** Spending figures of one member over sales that stand, with the members they referred. */
 export async function memberSnapshot(db: Db, memberId: number, now: Date): Promise<MemberSnapshot> {
-  const yearAgo = localTimestamp(new Date(now.getFullYear() - 1, now.getMonth(), now.getDate(), now.getHours(), now.getMinutes(), now.getSeconds()));
+  const clock = onShopClock(now);
+  const yearAgo = localTimestamp(shopMoment(clock.getFullYear() - 1, clock.getMonth(), clock.getDate(), clock.getHours(), clock.getMinutes(), clock.getSeconds()));
   const [figures, pieces, mrInfo] = await Promise.all([
     db
       .selectFrom('orders as o')

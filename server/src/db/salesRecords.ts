@@ -11,7 +11,7 @@ import type { MySalesRankReply } from '../../../contract/productrecord/mySales.t
 import type { ProductSalesRankReply, ProductSalesRow } from '../../../contract/productrecord/productSalesVolume.ts';
 import type { VisitorRecordReply } from '../../../contract/storerecord/visitor.ts';
 import type { Db } from './connection.ts';
-import { localDay } from './localTime.ts';
+import { daysSince, monthStartText } from './localTime.ts';
 import { centsToText } from './money.ts';
 import { loadOrderRows } from './orders.ts';
 import { specificationTitle } from './products.ts';
@@ -106,21 +106,6 @@ export interface ProductSalesRequest {
   now: Date;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** Whole days from the local day of a stored time to the local day of `now`. */
-function daysSince(stored: string, now: Date): number {
-  const [year, month, day] = stored.slice(0, 10).split('-').map(Number);
-  const then = Date.UTC(year ?? 0, (month ?? 1) - 1, day ?? 1);
-  const [nowYear, nowMonth, nowDay] = localDay(now).split('-').map(Number);
-  return Math.max(0, Math.round((Date.UTC(nowYear ?? 0, (nowMonth ?? 1) - 1, nowDay ?? 1) - then) / DAY_MS));
-}
-
-/** The first moment of the month of `now`, as a stored time text. */
-function monthStart(now: Date): string {
-  return `${localDay(new Date(now.getFullYear(), now.getMonth(), 1))} 00:00:00`;
-}
-
 /**
  * One page of the products the store stocks or has sold, most pieces sold first (catalogue order among
  * equals), with the pieces and value sold of all matching products. The store's sales in all are read from
@@ -147,7 +132,7 @@ export async function productSales(db: Db, { storeId, categoryId, query, page, n
       .selectFrom('orders')
       .innerJoin('order_items as i', 'i.order_id', 'orders.id')
       .where('orders.store_id', '=', storeId)
-      .where('orders.paid_at', '>=', monthStart(now))
+      .where('orders.paid_at', '>=', monthStartText(now))
       .where(isSale)
       .groupBy('i.specification_id')
       .select(['i.specification_id', sql<number | string>`sum(i.num - i.refunded_num)`.as('pieces')])

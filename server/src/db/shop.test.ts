@@ -4,12 +4,12 @@ import type { Db } from './connection.ts';
 import { openTestDatabase } from '../testing/testDatabase.ts';
 import { prepareDatabase } from './migrate.ts';
 import { loadOrderRows } from './orders.ts';
-import { dayRange, localTimestamp } from './localTime.ts';
+import { dayRange, localTimestamp, shopMoment } from './localTime.ts';
 import { amountToCents, centsToText } from './money.ts';
 import { containsPattern } from './likePattern.ts';
 
 /** A Friday afternoon; "today" of the seeded data. */
-const NOW = new Date(2025, 2, 7, 15, 30);
+const NOW = shopMoment(2025, 2, 7, 15, 30);
 const SHOP_TABLES = [
   'payment_kinds',
   'categories',

@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import type { ProductStockRow } from '../../../contract/productrecord/productStock.ts';
 import type { StockCheckRow } from '../../../contract/productrecord/stockCheck.ts';
 import type { Db } from './connection.ts';
+import { daysSince } from './localTime.ts';
 import { specificationTitle } from './products.ts';
 import { containsPattern } from './likePattern.ts';
 
@@ -69,16 +70,6 @@ export interface StockFilter {
   /** Text in the product name; empty for any. */
   query: string;
   page: number;
-}
-
-const DAY = 24 * 60 * 60 * 1000;
-
-/** Whole local days from the day of a stored local time to the day of `now`. */
-function daysSince(stored: string, now: Date): number {
-  const [year, month, day] = stored.slice(0, 10).split('-').map(Number);
-  const then = new Date(year ?? 0, (month ?? 1) - 1, day ?? 1);
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  return Math.max(0, Math.round((today.getTime() - then.getTime()) / DAY));
 }
 
 /** The store's stock records with their specification and product, narrowed by the filter's category and name. */

@@ -13,7 +13,7 @@
 import { brandCustom, userName } from '../db/users.ts';
 import type { Db } from '../db/connection.ts';
 import { FEE_KINDS, FEE_STATE, findFeeOrder, type FeeKind } from '../db/feeOrders.ts';
-import { localDay, localTimestamp } from '../db/localTime.ts';
+import { localDay, localTimestamp, shopMoment } from '../db/localTime.ts';
 import { done, inTransaction, refused, type Outcome, type Refusal } from './outcome.ts';
 
 export const FEE_ORDER_MISSING = '订单不存在';
@@ -47,13 +47,13 @@ function cancelRefusal(state: number): Refusal | null {
 /** 'YYYY-MM-DD' one year later, the 29th of February becoming the 28th. */
 export function yearLater(day: string): string {
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-  const lastOfMonth = new Date(year + 1, month, 0).getDate();
-  return localDay(new Date(year + 1, month - 1, Math.min(date, lastOfMonth)));
+  const lastOfMonth = shopMoment(year + 1, month, 0).getDate();
+  return localDay(shopMoment(year + 1, month - 1, Math.min(date, lastOfMonth)));
 }
 
 function dayBefore(day: string): string {
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-  return localDay(new Date(year, month - 1, date - 1));
+  return localDay(shopMoment(year, month - 1, date - 1));
 }
 
 /** The last day of the membership after one more year paid on `today`. */

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localTimestamp } from '../db/localTime.ts';
+import { localTimestamp, shopMoment } from '../db/localTime.ts';
 import { shopFixture, type ShopFixture } from '../testing/shopFixture.ts';
 import { homeFigures } from './homeFigures.ts';
 
 /** Wednesday 18 June 2025, 10:00. */
-const NOW = new Date(2025, 5, 18, 10, 0);
-const at = (month: number, day: number, hour = 12, minute = 0, second = 0) => new Date(2025, month - 1, day, hour, minute, second);
+const NOW = shopMoment(2025, 5, 18, 10, 0);
+const at = (month: number, day: number, hour = 12, minute = 0, second = 0) => shopMoment(2025, month - 1, day, hour, minute, second);
 
 let shop: ShopFixture;
 beforeEach(async () => {
@@ -44,8 +44,8 @@ describe('the dashboard figures', () => {
     await sale(at(5, 31, 23, 59, 59), 4000);
     await sale(at(5, 1, 0, 0, 0), 500);
     await sale(at(4, 30, 23, 59, 59), 700);
-    await sale(new Date(2025, 0, 1, 0, 0, 0), 1000);
-    await sale(new Date(2024, 11, 31, 23, 59, 59), 100_000);
+    await sale(shopMoment(2025, 0, 1, 0, 0, 0), 1000);
+    await sale(shopMoment(2024, 11, 31, 23, 59, 59), 100_000);
     // Open orders: one unpaid, and a return asked for.
     await shop.order({ state: 0 });
     await shop.order({ state: 2, isRefund: 1, paidAt: null });
@@ -89,8 +89,8 @@ describe('the dashboard figures', () => {
   });
 
   it('reads last month across a new year, and an empty store as zeros', async () => {
-    const january = new Date(2026, 0, 1, 8, 0);
-    await sale(new Date(2025, 11, 31, 21, 0), 1200);
+    const january = shopMoment(2026, 0, 1, 8, 0);
+    await sale(shopMoment(2025, 11, 31, 21, 0), 1200);
     const figures = await homeFigures(shop.db, { storeId: shop.storeId, userId: shop.userId, now: january });
     expect(figures).toMatchObject({ day: '0.00', yesterday: '12.00', month: '0.00', onMonth: '12.00', price: '0.00', pro: 0 });
     const empty = await homeFigures(shop.db, { storeId: shop.otherStoreId, userId: shop.otherUserId, now: NOW });

@@ -14,7 +14,7 @@ import type { HomeData } from '../../../contract/appIndex.ts';
 import type { Db } from '../db/connection.ts';
 import { countOrdersInStates, dayOfBound, figureTotals } from '../db/dayFigures.ts';
 import { pendingFeeOrders } from '../db/feeOrders.ts';
-import { localDay } from '../db/localTime.ts';
+import { dayStartText, monthStartText, onShopClock } from '../db/localTime.ts';
 import { centsToText } from '../db/money.ts';
 import { ORDER_STATE, RETURN_STATE } from '../db/stateCodes.ts';
 
@@ -24,25 +24,18 @@ export interface FigureRequest {
   now: Date;
 }
 
-/** The local midnight that starts the day `days` after the day of `moment`, as a stored time text. */
-function dayStart(moment: Date, days = 0): string {
-  return `${localDay(new Date(moment.getFullYear(), moment.getMonth(), moment.getDate() + days))} 00:00:00`;
-}
-
-function monthStart(moment: Date, months = 0): string {
-  return `${localDay(new Date(moment.getFullYear(), moment.getMonth() + months, 1))} 00:00:00`;
-}
 
 const whole = (value: number | string | null | undefined): number => Number(value ?? 0);
 
 export async function homeFigures(db: Db, { storeId, userId, now }: FigureRequest): Promise<HomeData> {
-  const today = dayStart(now);
-  const tomorrow = dayStart(now, 1);
-  const yesterday = dayStart(now, -1);
-  const thisMonth = monthStart(now);
-  const lastMonth = monthStart(now, -1);
-  const thisYear = `${now.getFullYear()}-01-01 00:00:00`;
-  const nextYear = `${now.getFullYear() + 1}-01-01 00:00:00`;
+  const today = dayStartText(now);
+  const tomorrow = dayStartText(now, 1);
+  const yesterday = dayStartText(now, -1);
+  const thisMonth = monthStartText(now);
+  const lastMonth = monthStartText(now, -1);
+  const shopYear = onShopClock(now).getFullYear();
+  const thisYear = `${shopYear}-01-01 00:00:00`;
+  const nextYear = `${shopYear + 1}-01-01 00:00:00`;
 
   const day = dayOfBound;
   const [sales, year, followers, visits, vips, badges] = await Promise.all([

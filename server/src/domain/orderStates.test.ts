@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { shopMoment } from '../db/localTime.ts';
 import { COUPON_STATE } from '../db/stateCodes.ts';
 import { shopFixture, type FixtureOrder, type ShopFixture } from '../testing/shopFixture.ts';
 import { bookReturn, cancelOrder, processingData, processOrder, withdrawReturn } from './orderStates.ts';
 import type { Outcome } from './outcome.ts';
 
-const NOW = new Date(2025, 5, 18, 10, 0);
+const NOW = shopMoment(2025, 5, 18, 10, 0);
 let shop: ShopFixture;
 let specification: number;
 

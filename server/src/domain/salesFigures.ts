@@ -16,7 +16,7 @@ import {
   type SalesOrderRow,
 } from '../../../contract/appIndex/salesData.ts';
 import type { Db } from '../db/connection.ts';
-import { localDay, readDay } from '../db/localTime.ts';
+import { dayStartText, localDay, readDay, shopDayStart } from '../db/localTime.ts';
 import { centsToText } from '../db/money.ts';
 import {
   feeOrdersByDay,
@@ -55,12 +55,11 @@ export function readDays(startDate: string, endDate: string): Days | null {
   const end = readDay(endDate);
   if (start === null || end === null || start > end) return null;
   const days: string[] = [];
-  for (let day = start; day <= end && days.length <= LONGEST_RANGE_DAYS; day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)) {
+  for (let day: Date = start; day <= end && days.length <= LONGEST_RANGE_DAYS; day = shopDayStart(day, 1)) {
     days.push(localDay(day));
   }
   if (days.length > LONGEST_RANGE_DAYS) return null;
-  const after = new Date(end.getFullYear(), end.getMonth(), end.getDate() + 1);
-  return { days, from: `${localDay(start)} 00:00:00`, until: `${localDay(after)} 00:00:00` };
+  return { days, from: `${localDay(start)} 00:00:00`, until: dayStartText(end, 1) };
 }
 
 /** Cents of one day, by figure. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { shopMoment } from '../db/localTime.ts';
 import type { OrderCardRow } from '../db/orders.ts';
 import { displayWidth, encodeTicket, gbkBytes, maskedMobile, plainTicket, printable, TICKET_COLUMNS, ticketParts, wrap } from './ticket.ts';
 
@@ -30,7 +31,7 @@ const order: OrderCardRow = {
   m_id: 3,
 };
 
-const data = { order, storeName: '岚栖家纺 杭州湖滨银泰店', storeAddress: '杭州市上城区延安路258号', printedBy: '林小溪', printedAt: new Date(2025, 5, 18, 10, 0, 5) };
+const data = { order, storeName: '岚栖家纺 杭州湖滨银泰店', storeAddress: '杭州市上城区延安路258号', printedBy: '林小溪', printedAt: shopMoment(2025, 5, 18, 10, 0, 5) };
 
 describe('the sales ticket', () => {
   it('lays every line out within the 32 columns of 58 mm paper, the large title within half of them', () => {

@@ -11,6 +11,7 @@ import type { EndpointPath } from '../../../contract/paths.ts';
 import type { JsonValue } from '../../../contract/wire.ts';
 import { buildApp, type AppOptions } from '../app.ts';
 import { openDatabase, type Db } from '../db/connection.ts';
+import { setShopTimeZone } from '../db/localTime.ts';
 import { migrateToLatest, prepareDatabase } from '../db/migrate.ts';
 import { DEMO_USERS } from '../db/seed/foundation.ts';
 import { readSettings, type Settings } from '../settings.ts';
@@ -109,6 +110,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
   };
 
+  setShopTimeZone(settings.shopTimeZone);
   const db = await openDatabase({ url: settings.databaseUrl, dataDir });
   let ids = new Map<string, number>();
   if (options.seed === false) await migrateToLatest(db);

@@ -4,11 +4,12 @@ import type { OrderListState } from '../../../../contract/theorder/orderList.ts'
 import { shopFixture, type ShopFixture } from '../../testing/shopFixture.ts';
 import { onPostgres } from '../../testing/testDatabase.ts';
 import { listOrders } from '../orders.ts';
+import { shopMoment } from '../localTime.ts';
 import { COUNTED_TERMS_PER_STORE } from './termCounts.ts';
 import { containsPattern } from '../likePattern.ts';
 import { orderSearchText, type OrderSearchParts } from './searchText.ts';
 
-const NOW = new Date(2025, 5, 18, 10, 0);
+const NOW = shopMoment(2025, 5, 18, 10, 0);
 let shop: ShopFixture;
 
 type Buyer = Partial<Omit<OrderSearchParts, 'order_no'>>;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HomeData } from '../../../../contract/appIndex.ts';
 import type { SalesData, SalesDayRow, SalesOrderRow } from '../../../../contract/appIndex/salesData.ts';
 import { ENDPOINT_PATHS } from '../../../../contract/paths.ts';
-import { localDay, localTimestamp } from '../../db/localTime.ts';
+import { localDay, localTimestamp, onShopClock, shopMoment } from '../../db/localTime.ts';
 import { amountToCents } from '../../db/money.ts';
 import { recordPastRefunds } from '../../db/migrations/006_sales_figures.ts';
 import { BAD_DATE } from '../../domain/salesFigures.ts';
@@ -16,7 +16,7 @@ let shop: Omit<ShopFixture, 'close'>;
 let clerk: SignedIn;
 let now: Date;
 
-const daysAgo = (days: number, hour = 10) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, hour, 30);
+const daysAgo = (days: number, hour = 10) => shopMoment(now.getFullYear(), now.getMonth(), now.getDate() - days, hour, 30);
 /** "2025-6-18": the app's own writing of a day. */
 const dateString = (moment: Date) => `${moment.getFullYear()}-${moment.getMonth() + 1}-${moment.getDate()}`;
 const cents = (amount: unknown) => amountToCents(amount) ?? Number.NaN;
@@ -46,7 +46,7 @@ async function feeOrder(table: 'annual_fee_orders' | 'recharge_orders', values: 
 
 beforeAll(async () => {
   server = await startTestServer({ seed: false });
-  now = server.clock.now();
+  now = onShopClock(server.clock.now());
   shop = await server.layShop();
   clerk = await server.signIn(FIXTURE_USERS.clerk);
   // Kinds the small shop lacks: Alipay and the mall's till.
@@ -88,8 +88,8 @@ const salesData = (startDate: string, endDate = startDate, storesId: number = sh
   clerk.post<SalesData>(P.salesData, { storesId, startDate, endDate });
 
 const monthRange = () => ({
-  startDate: dateString(new Date(now.getFullYear(), now.getMonth(), 1)),
-  endDate: dateString(new Date(now.getFullYear(), now.getMonth() + 1, 0)),
+  startDate: dateString(shopMoment(now.getFullYear(), now.getMonth(), 1)),
+  endDate: dateString(shopMoment(now.getFullYear(), now.getMonth() + 1, 0)),
 });
 
 describe('the sales figures of a day', () => {
@@ -138,7 +138,7 @@ describe('the sales figures of a day', () => {
     const month = await salesData(startDate, endDate);
     expect(month.code).toBe(0);
     const rows = month.info.content as SalesDayRow[];
-    expect(rows.map((row) => row.date)).toEqual(Array.from({ length: now.getDate() }, (_, index) => localDay(new Date(now.getFullYear(), now.getMonth(), index + 1))));
+    expect(rows.map((row) => row.date)).toEqual(Array.from({ length: now.getDate() }, (_, index) => localDay(shopMoment(now.getFullYear(), now.getMonth(), index + 1))));
     expect(rows.reduce((sum, row) => sum + cents(row.income), 0)).toBe(cents(month.info.income));
     expect(rows.reduce((sum, row) => sum + cents(row.price), 0)).toBe(cents(month.info.sales));
 

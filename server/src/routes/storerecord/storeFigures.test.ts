@@ -3,7 +3,7 @@ import type { CommissionReply } from '../../../../contract/storerecord/clerkBrok
 import type { ScanQrReply } from '../../../../contract/storerecord/clerkQrCode.ts';
 import type { MemberGoldListReply } from '../../../../contract/storerecord/coin.ts';
 import { ENDPOINT_PATHS } from '../../../../contract/paths.ts';
-import { localTimestamp } from '../../db/localTime.ts';
+import { localTimestamp, onShopClock, shopMoment } from '../../db/localTime.ts';
 import { FIXTURE_USERS, type ShopFixture } from '../../testing/shopFixture.ts';
 import { startTestServer, type SignedIn, type TestServer } from '../../testing/testServer.ts';
 
@@ -38,8 +38,8 @@ describe('commission', () => {
     const second = await shop.order({ state: 2, items: [{ specificationId: spec, num: 3 }] });
     await shop.order({ state: 1, items: [{ specificationId: spec, num: 5 }] });
     await shop.order({ state: 2, store: shop.otherStoreId, items: [{ specificationId: spec, num: 5 }] });
-    const now = server.clock.now();
-    const lastMonth = localTimestamp(new Date(now.getFullYear(), now.getMonth() - 1, 15, 12));
+    const now = onShopClock(server.clock.now());
+    const lastMonth = localTimestamp(shopMoment(now.getFullYear(), now.getMonth() - 1, 15, 12));
     await server.db.updateTable('orders').set({ completed_at: lastMonth }).where('id', '=', second).execute();
 
     const reply = await clerk.post<CommissionReply>(P.commission, { page: 0, query: '' });

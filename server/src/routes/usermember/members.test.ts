@@ -2,13 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MemberRecord, MemberSnapshot, Referral } from '../../../../contract/usermember/memberInfo.ts';
 import type { MemberIndexReply, MemberListReply, MemberRow } from '../../../../contract/usermember/memberList.ts';
 import { ENDPOINT_PATHS } from '../../../../contract/paths.ts';
-import { localTimestamp } from '../../db/localTime.ts';
+import { localTimestamp, shopMoment } from '../../db/localTime.ts';
 import { FIXTURE_USERS, type ShopFixture } from '../../testing/shopFixture.ts';
 import { startTestServer, type SignedIn, type TestServer } from '../../testing/testServer.ts';
 
 const P = ENDPOINT_PATHS;
-const NOW = new Date(2025, 5, 18, 10, 0, 0);
-const daysAgo = (days: number) => new Date(2025, 5, 18 - days, 9, 0, 0);
+const NOW = shopMoment(2025, 5, 18, 10, 0, 0);
+const daysAgo = (days: number) => shopMoment(2025, 5, 18 - days, 9, 0, 0);
 
 let server: TestServer;
 let shop: Omit<ShopFixture, 'close'>;
