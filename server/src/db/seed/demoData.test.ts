@@ -6,19 +6,20 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../connection.ts';
+import { shopMoment } from '../localTime.ts';
 import { prepareDatabase } from '../migrate.ts';
 import { onPostgres, openTestDatabase } from '../../testing/testDatabase.ts';
 
 /** A Friday afternoon, as in the shop seed's own test. */
-const NOW = new Date(2025, 2, 7, 15, 30);
+const NOW = shopMoment(2025, 2, 7, 15, 30);
 
 /**
  * One digest per database: some steps take rows in the order a query returns them without asking for one, and
  * the two databases return them in different orders.
  */
 const RECORDED = {
-  sqlite: 'cedc95e462d73dbe08f0ec1633b7a50ce79652179c1e2284d3d753a3d130456e',
-  postgres: '3267fa2bc7004803d05eccd4a32be2b5cb721d4060cc1a1e4fcba4afa6c33162',
+  sqlite: '64928c196f931062495b82eade7bf42b99c9fbb88ddb902a8c9f3884b8e226f7',
+  postgres: '58e47c47492ef4872295f8e925d722f9d58e715f53809b5966b45df8c195c0dd',
 };
 
 /** Salted on purpose (a fresh salt per clerk and run), so never the same twice. */
