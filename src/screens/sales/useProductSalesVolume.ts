@@ -10,6 +10,7 @@ import type { Id } from '@contract/wire';
 import { api } from '@/core/api';
 import { useAppState } from '@/core/appState';
 import { showNotice } from '@/ui/notice';
+import { useCategoryOptions } from '@/ui/useCategoryOptions';
 import { usePagedList } from '@/ui/usePagedList';
 
 /** Options shown until the category reply replaces them. */
@@ -34,7 +35,7 @@ interface SalesTotals {
 export function useProductSalesVolume() {
   const appState = useAppState();
   const classification = ref<Id>('');
-  const classificationList = ref<CategoryOption[]>([...SAMPLE_CATEGORIES]);
+  const categories = useCategoryOptions(SAMPLE_CATEGORIES);
   const productName = ref('');
   const salesData = ref<SalesTotals>({});
   const totalsOf = new WeakMap<ProductSalesRequest, SalesTotals>();
@@ -58,12 +59,6 @@ export function useProductSalesVolume() {
     },
   });
 
-  async function loadCategories() {
-    const reply = await api.categoryList({ userId: appState.token });
-    if (reply.code === 0 && Array.isArray(reply.info)) classificationList.value = reply.info;
-    else if (reply.code !== 0) showNotice('获取商品分类失败');
-  }
-
   async function loadProducts() {
     const request = list.request.value;
     if (await list.switchTo(request)) salesData.value = totalsOf.get(request) ?? {};
@@ -73,7 +68,7 @@ export function useProductSalesVolume() {
   /** Both requests go out at once when the screen is shown. */
   function load() {
     void loadProducts();
-    void loadCategories();
+    void categories.load();
   }
 
   /** "搜索": the category and name as they stand; the totals stay those of the load made on show. */
@@ -81,5 +76,5 @@ export function useProductSalesVolume() {
     if (!(await list.switchTo({ categoryId: classification.value, query: productName.value }))) showNotice('查询商品销量失败');
   }
 
-  return { classification, classificationList, productName, salesData, list, load, search };
+  return { classification, classificationList: categories.options, productName, salesData, list, load, search };
 }
