@@ -18,8 +18,8 @@ const NOW = shopMoment(2025, 2, 7, 15, 30);
  * the two databases return them in different orders.
  */
 const RECORDED = {
-  sqlite: '64928c196f931062495b82eade7bf42b99c9fbb88ddb902a8c9f3884b8e226f7',
-  postgres: '58e47c47492ef4872295f8e925d722f9d58e715f53809b5966b45df8c195c0dd',
+  sqlite: 'afa475bdc0eb49a66796101955bd6c49f99b60eac1fb9f2de17358c151132e8c',
+  postgres: '85fb1296414e3130adf2d2c6b435e84cc09f2a6c5a73f76af1e3ef00b721e9c0',
 };
 
 /** Salted on purpose (a fresh salt per clerk and run), so never the same twice. */
@@ -28,7 +28,10 @@ const UNREPEATABLE_COLUMNS = new Set(['users.password_hash']);
 /** The order search's index tables (SQLite's full-text shadow tables among them): derived from the orders. */
 const DERIVED_INDEXES = /^order_search/;
 
-/** Each table's rows as sorted lines of text, the same on either database. */
+/**
+ * Each table's rows as sorted lines of text, the same on either database. Empty values are left out, so that a
+ * new column the seed does not fill leaves the digest as it was.
+ */
 async function tableLines(db: Db): Promise<Map<string, string[]>> {
   const tables = (await db.introspection.getTables()).map((table) => table.name).filter((name) => !name.startsWith('kysely_') && !DERIVED_INDEXES.test(name)).sort();
   const lines = new Map<string, string[]>();
@@ -37,8 +40,8 @@ async function tableLines(db: Db): Promise<Map<string, string[]>> {
     const text = rows.map((row) =>
       Object.keys(row)
         .sort()
-        .filter((column) => !UNREPEATABLE_COLUMNS.has(`${table}.${column}`))
-        .map((column) => `${column}=${row[column] === null ? 'null' : String(row[column])}`)
+        .filter((column) => row[column] !== null && !UNREPEATABLE_COLUMNS.has(`${table}.${column}`))
+        .map((column) => `${column}=${String(row[column])}`)
         .join('|'),
     );
     lines.set(table, text.sort());
