@@ -6,9 +6,9 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Db } from './db/connection.ts';
+import { isDatabaseBusy, type Db } from './db/connection.ts';
 import { setShopTimeZone } from './db/localTime.ts';
-import { GENERIC_FAILURE, registerEndpoints, type MountedGroup, type Services } from './defineEndpoint.ts';
+import { BUSY, GENERIC_FAILURE, registerEndpoints, type MountedGroup, type Services } from './defineEndpoint.ts';
 import { refuse, REPLY_CODE, toWire } from './envelope.ts';
 import { followQrRoutes } from './followQr.ts';
 import { mediaRoutes } from './media.ts';
@@ -100,6 +100,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (typeof status === 'number' && status >= 400 && status < 500) {
         const msg = status === 413 ? '请求内容过大' : '请求格式不正确';
         return reply.code(200).send(toWire(refuse(msg, REPLY_CODE.malformed)));
+      }
+      if (isDatabaseBusy(error)) {
+        request.log.warn({ err: error }, 'database busy');
+        return reply.code(503).send(toWire(refuse(BUSY, REPLY_CODE.busy)));
       }
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send(toWire(refuse(GENERIC_FAILURE, REPLY_CODE.internal)));

@@ -151,6 +151,7 @@ function define<N extends EndpointName, S extends z.ZodType, Reply>(name: N, sch
 export type MountedGroup = Readonly<Record<string, EndpointDefinition>>;
 
 export const GENERIC_FAILURE = '服务器内部错误，请稍后再试';
+export const BUSY = '服务器繁忙，请稍后再试';
 
 /** Mounts the definitions as POST routes of `api`; replies always have the form `{code, msg, info}`. */
 export function registerEndpoints(api: FastifyInstance, group: MountedGroup, services: Services): void {

@@ -1,7 +1,7 @@
 /**
  * The request envelope `{mxn, info}` and the reply `{code, msg, info}` of every endpoint.
  *
- * Reply codes (the HTTP status stays 200 for all of them except `signedOut`, `internal` and `notFound`, which
+ * Reply codes (the HTTP status stays 200 for all of them except `signedOut`, `internal`, `busy` and `notFound`, which
  * answer with that status too; the app reads the body whatever the status):
  *   0    success
  *   1    refused by a business rule (wrong password, code requested too often, an order in the wrong state …)
@@ -11,6 +11,7 @@
  *   403  the session's user may not do this: another `userId`, or a store that is not the user's
  *   404  no such endpoint
  *   500  internal error (logged; the client gets a generic message)
+ *   503  the database is too busy to answer in time; nothing was written, the request may be sent again
  */
 import { z } from 'zod';
 import type { ServerReply } from '../../contract/wire.ts';
@@ -23,6 +24,7 @@ export const REPLY_CODE = {
   forbidden: 403,
   notFound: 404,
   internal: 500,
+  busy: 503,
 } as const;
 
 export type Info = Record<string, unknown>;

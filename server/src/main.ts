@@ -1,7 +1,7 @@
 /** Starts the back-office server: settings, database (migrated, seeded when empty), then listening. */
 import { resolve } from 'node:path';
 import { buildApp } from './app.ts';
-import { openDatabase } from './db/connection.ts';
+import { isPostgresUrl, openDatabase } from './db/connection.ts';
 import { setShopTimeZone } from './db/localTime.ts';
 import { describeDemoSignIn, prepareDatabase } from './db/migrate.ts';
 import { readSettings } from './settings.ts';
@@ -10,11 +10,17 @@ import { OUTBOX_FILE } from './sms.ts';
 const settings = readSettings(process.env);
 // Before the seed: the demo data's days are the shop's.
 setShopTimeZone(settings.shopTimeZone);
-const db = await openDatabase({ url: settings.databaseUrl, dataDir: settings.dataDir });
-const prepared = await prepareDatabase(db, {
+const target = { url: settings.databaseUrl, dataDir: settings.dataDir };
+const db = await openDatabase({ ...target, limits: settings.databaseLimits });
+// On PostgreSQL, migrating and seeding may run statements longer than serving allows: they get a pool of their
+// own without its limits. (SQLite has no such limits, and an in-memory database lives only in its one connection.)
+const preparing = isPostgresUrl(settings.databaseUrl) ? await openDatabase(target) : db;
+const prepared = await prepareDatabase(preparing, {
   demoPassword: settings.demoPassword,
   scale: settings.seedScale,
   now: new Date(),
+}).finally(async () => {
+  if (preparing !== db) await preparing.destroy();
 });
 // A database address may carry its password: never printed.
 const shownDatabase = settings.databaseUrl.replace(/\/\/([^:/@]*):[^@]*@/, '//$1:***@');

@@ -24,6 +24,7 @@ describe('readSettings', () => {
       uploadMaxBytes: 8 * 1024 * 1024,
       offlineOrderDays: 7,
       shopTimeZone: 'Asia/Shanghai',
+      databaseLimits: { poolSize: 16, connectionWaitMs: 5000, statementTimeoutMs: 10_000, idleInTransactionMs: 10_000 },
     });
   });
 

@@ -49,6 +49,20 @@ export interface Settings {
   offlineOrderDays: number;
   /** SHOP_TIME_ZONE: the IANA time zone of the shop's clock, for every day, period and time text, whatever the machine's zone. */
   shopTimeZone: string;
+  /** DATABASE_POOL_SIZE, DATABASE_WAIT_MS, STATEMENT_TIMEOUT_MS, IDLE_IN_TRANSACTION_MS: see `DatabaseLimits`. */
+  databaseLimits: DatabaseLimits;
+}
+
+/** How one server process uses PostgreSQL (SQLite has one connection and none of these). */
+export interface DatabaseLimits {
+  /** Connections of the process's pool; a brand's processes share one PostgreSQL, whose own limit is 100. */
+  poolSize: number;
+  /** How long a request waits for a free connection before it is refused as busy. */
+  connectionWaitMs: number;
+  /** The longest one statement may run, waiting for locks included. */
+  statementTimeoutMs: number;
+  /** How long a transaction may sit idle before PostgreSQL ends its session and so frees its locks. */
+  idleInTransactionMs: number;
 }
 
 export interface TlsFiles {
@@ -133,6 +147,12 @@ export function readSettings(env: Env = process.env): Settings {
     uploadMaxBytes: whole('UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     offlineOrderDays: whole('OFFLINE_ORDER_DAYS', 7, 1, 90),
     shopTimeZone: text('SHOP_TIME_ZONE', DEFAULT_SHOP_TIME_ZONE),
+    databaseLimits: {
+      poolSize: whole('DATABASE_POOL_SIZE', 16, 1, 1000),
+      connectionWaitMs: whole('DATABASE_WAIT_MS', 5000, 1, 600_000),
+      statementTimeoutMs: whole('STATEMENT_TIMEOUT_MS', 10_000, 1, 3_600_000),
+      idleInTransactionMs: whole('IDLE_IN_TRANSACTION_MS', 10_000, 1, 3_600_000),
+    },
   };
   if (!isTimeZoneName(settings.shopTimeZone)) {
     problems.push(`SHOP_TIME_ZONE must be an IANA time zone such as Asia/Shanghai or America/New_York, not "${settings.shopTimeZone}"`);

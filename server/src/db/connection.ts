@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { DatabaseLimits } from '../settings.ts';
 import type { Database } from './types.ts';
 
 export type Db = Kysely<Database>;
@@ -12,12 +13,14 @@ export interface DatabaseTarget {
   /** `:memory:` for tests, a postgres:// address, or empty for `$DATA_DIR/chengxi.sqlite`. */
   url: string;
   dataDir: string;
+  /**
+   * How a serving process uses PostgreSQL; without them (migrating, seeding, benchmarks) a pool of the
+   * default size waits and runs as long as the work takes.
+   */
+  limits?: DatabaseLimits;
 }
 
 export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url);
-
-/** Connections of one server process; a brand's processes share one PostgreSQL, whose own limit is 100. */
-export const POOL_SIZE = 16;
 
 // Counts and sums come back from PostgreSQL as texts (bigint and numeric); every figure here is an integer
 // count or a sum of integer cents, far inside a double's exact range, so they are read as numbers as SQLite gives them.
@@ -28,8 +31,8 @@ export async function openDatabase(target: DatabaseTarget): Promise<Db> {
   return new Kysely<Database>({ dialect: await dialectFor(target) });
 }
 
-async function dialectFor({ url, dataDir }: DatabaseTarget): Promise<Dialect> {
-  if (isPostgresUrl(url)) return new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: POOL_SIZE }) });
+async function dialectFor({ url, dataDir, limits }: DatabaseTarget): Promise<Dialect> {
+  if (isPostgresUrl(url)) return new PostgresDialect({ pool: postgresPool(url, limits) });
   const file = url === ':memory:' ? ':memory:' : url || join(dataDir, 'chengxi.sqlite');
   if (file !== ':memory:') mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(file);
@@ -37,6 +40,43 @@ async function dialectFor({ url, dataDir }: DatabaseTarget): Promise<Dialect> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new SqliteDialect({ database: preparingOnce(sqlite) });
+}
+
+/** The connections of the default pool, when no limits are given. */
+const POOL_SIZE = 16;
+
+/**
+ * A pool whose requests never wait without end: a request that finds every connection taken waits at most
+ * `connectionWaitMs` and is then refused as busy; a statement stuck behind a lock ends after
+ * `statementTimeoutMs`; and a transaction left idle is ended by PostgreSQL itself, so its locks never stay.
+ */
+function postgresPool(url: string, limits: DatabaseLimits | undefined): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: limits?.poolSize ?? POOL_SIZE,
+    ...(limits === undefined
+      ? {}
+      : {
+          connectionTimeoutMillis: limits.connectionWaitMs,
+          statement_timeout: limits.statementTimeoutMs,
+          idle_in_transaction_session_timeout: limits.idleInTransactionMs,
+        }),
+  });
+  // A connection that the server ended (an idle transaction, a restart, an administrator) must not end the
+  // process with its error: the pool drops it when it is idle or given back, and the query under way fails.
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  return pool;
+}
+
+/**
+ * True for the errors of a database too busy to answer in time: no free connection within the wait, a
+ * statement that ran out of time (PostgreSQL's 57014), or SQLite's writer lock held beyond its busy wait.
+ */
+export function isDatabaseBusy(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as Error & { code?: unknown }).code;
+  return code === '57014' || code === 'SQLITE_BUSY' || /^timeout exceeded when trying to connect$/.test(error.message);
 }
 
 /** Statements kept prepared; beyond this many distinct texts (lists of every length) the oldest is dropped. */

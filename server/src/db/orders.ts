@@ -447,8 +447,9 @@ export async function nextOrderNumber(db: Db, now: Date, previous?: string): Pro
 
 /**
  * The day's next order number where several writers take numbers at once (PostgreSQL): from the day's
- * counter row, in a short transaction of its own, so the row is locked for one statement only and no order
- * waits for another's commit. A number taken by an order that is then refused is not handed out again.
+ * counter row, in a short transaction of its own before the order's, so the row is locked for one statement
+ * only and no order waits for another's commit. A number taken by an order that is then refused is not
+ * handed out again.
  * Losing the counter's last change in a crash is harmless: it never falls below the numbers written.
  */
 export async function takeOrderNumber(db: Db, now: Date): Promise<string> {

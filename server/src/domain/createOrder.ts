@@ -5,7 +5,7 @@
  * nothing and says why.
  */
 import type { ControlledTransaction } from 'kysely';
-import { POOL_SIZE, type Db } from '../db/connection.ts';
+import type { Db } from '../db/connection.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { loadCoupons, useCoupons } from '../db/coupons.ts';
 import { localTimestamp } from '../db/localTime.ts';
@@ -109,35 +109,25 @@ export function createOrder(db: Db, order: NewOrder, now: Date, kept: KeptReply 
   });
 }
 
-/** Orders of one process in their transactions at once; kept below the pool's size (see `writeAlone`). */
-const ORDERS_AT_ONCE = POOL_SIZE - 2;
-const writing = new WeakMap<Db, { running: number; waiting: Array<() => void> }>();
-
 /**
  * One order in its own transaction, retried when PostgreSQL found it in a deadlock or another process wrote
- * its number meanwhile. Its number is taken on a second connection of the pool while the transaction holds
- * the first; capping the orders in transaction below the pool's size always leaves that second one free.
+ * its number meanwhile. Its number is taken first, in a short transaction of its own on the same connection:
+ * a request never asks the pool for a second connection while its transaction holds row locks, for with every
+ * connection taken by orders waiting on those locks it would wait for ever. A refused order leaves its number
+ * unused.
  */
-async function writeAlone(db: Db, order: NewOrder, now: Date, kept: KeptReply | null): Promise<Outcome<Placed>> {
-  const slots = writing.get(db) ?? { running: 0, waiting: [] };
-  writing.set(db, slots);
-  if (slots.running >= ORDERS_AT_ONCE) await new Promise<void>((resume) => slots.waiting.push(resume));
-  else slots.running += 1;
-  try {
+function writeAlone(db: Db, order: NewOrder, now: Date, kept: KeptReply | null): Promise<Outcome<Placed>> {
+  return db.connection().execute(async (connection) => {
     for (let attempt = 1; ; attempt += 1) {
+      const orderNo = await takeOrderNumber(connection, now);
       try {
-        return await inTransaction(db, async (trx) => done(await placeOrder(trx, order, now, kept, () => takeOrderNumber(db, now))));
+        return await inTransaction(connection, async (trx) => done(await placeOrder(trx, order, now, kept, () => Promise.resolve(orderNo))));
       } catch (error) {
         if (!isOrderNumberClash(error) || attempt >= 5) throw error;
         await pause(attempt);
       }
     }
-  } finally {
-    // The slot passes straight to the next order waiting, or is given back.
-    const next = slots.waiting.shift();
-    if (next !== undefined) next();
-    else slots.running -= 1;
-  }
+  });
 }
 
 async function writeWaiting(db: Db, queue: Waiting[]): Promise<void> {
@@ -297,7 +287,7 @@ async function checkCoupons(
 
 /**
  * Writes the checked order as paid and completed, takes its stock and uses its coupons. The stock is taken
- * first: a refusal there leaves no order number used.
+ * first: on SQLite a refusal there leaves no order number used.
  */
 async function writeOrder(trx: Db, order: NewOrder, checked: CheckedOrder, now: Date, takeNumber: () => Promise<string>): Promise<Written> {
   // The sale happened when the till made it, and counts on that day; the order row is written now.

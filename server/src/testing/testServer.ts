@@ -111,7 +111,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 
   setShopTimeZone(settings.shopTimeZone);
-  const db = await openDatabase({ url: settings.databaseUrl, dataDir });
+  const db = await openDatabase({ url: settings.databaseUrl, dataDir, limits: settings.databaseLimits });
   let ids = new Map<string, number>();
   if (options.seed === false) await migrateToLatest(db);
   else ({ ids } = await prepareDatabase(db, { demoPassword: TEST_PASSWORD, scale: settings.seedScale, now: clock.now() }));

@@ -124,6 +124,62 @@ describe('many tills at once', () => {
   });
 });
 
+describe('one stock row under many writers', () => {
+  const stockOf = async (specId: number) =>
+    first.db.selectFrom('stock').select(['id', 'quantity']).where('store_id', '=', main()).where('specification_id', '=', specId).executeTakeFirstOrThrow();
+  const ordersOf = async (specId: number) =>
+    Number((await first.db.selectFrom('order_items').select((eb) => eb.fn.countAll().as('n')).where('specification_id', '=', specId).executeTakeFirstOrThrow()).n);
+
+  /** Sends `writes` at once: orders of one piece, and counts confirmed or reported at the figure read before. */
+  async function storm(server: TestServer, specId: number, writes: ReadonlyArray<'order' | 'confirm' | 'report'>) {
+    const { id: inventoryId, quantity } = await stockOf(specId);
+    const order = await walkIn(specId);
+    const infos: Record<string, Record<string, JsonValue>> = {
+      order,
+      confirm: { inventoryId, inventory: quantity, title: '' },
+      report: { inventoryId, number: quantity - 1, remark: '少一件', title: '' },
+    };
+    const paths = { order: P.createOrder, confirm: P.inventoryCheckAdd, report: P.inventoryCheckError } as const;
+    const replies = await Promise.all(
+      writes.map((kind) => server.post(paths[kind], { userId: clerk.userId, storesId: main(), ...infos[kind] }, { cookie: clerk.cookie })),
+    );
+    // Each is answered as done or refused for a reason of the shop, never as busy or failed.
+    expect(replies.map((reply) => reply.code).filter((code) => code !== 0 && code !== 1)).toEqual([]);
+    return replies.filter((reply, index) => writes[index] === 'order' && reply.code === 0).length;
+  }
+
+  it('confirms counts and sells from the row at once without stalling the server', async () => {
+    const spec = id('spec.pillow');
+    await first.db.updateTable('stock').set({ quantity: 500 }).where('store_id', '=', main()).where('specification_id', '=', spec).execute();
+    const ordersBefore = await ordersOf(spec);
+    const sold = await storm(first, spec, Array.from({ length: 20 }, (_, index) => (index % 2 === 0 ? 'confirm' : 'order')));
+
+    expect(sold).toBe(10);
+    expect((await first.post(P.userInfo, { userId: clerk.userId }, { cookie: clerk.cookie })).code).toBe(0);
+    expect(await ordersOf(spec)).toBe(ordersBefore + 10);
+    expect((await stockOf(spec)).quantity).toBe(500 - 10);
+  });
+
+  it('answers 200 mixed writes through a pool of four, keeping the stock exact', async () => {
+    const small = onPostgres()
+      ? await startTestServer({ seed: false, settings: { databaseUrl: first.settings.databaseUrl, databaseLimits: { ...first.settings.databaseLimits, poolSize: 4 } } })
+      : first;
+    try {
+      const spec = id('spec.pillow');
+      await first.db.updateTable('stock').set({ quantity: 150 }).where('store_id', '=', main()).where('specification_id', '=', spec).execute();
+      const ordersBefore = await ordersOf(spec);
+      const kinds = ['order', 'confirm', 'order', 'report'] as const;
+      const sold = await storm(small, spec, Array.from({ length: 200 }, (_, index) => kinds[index % kinds.length]!));
+
+      expect(sold).toBe(100);
+      expect(await ordersOf(spec)).toBe(ordersBefore + 100);
+      expect((await stockOf(spec)).quantity).toBe(150 - 100);
+    } finally {
+      if (small !== first) await small.close();
+    }
+  }, 30_000);
+});
+
 describe.runIf(onPostgres())('server processes over one PostgreSQL', () => {
   it('serve a clerk signed in at another process, and end the session for all of them', async () => {
     const session = await first.signIn('wangfang');
