@@ -1,6 +1,7 @@
 /**
  * The id a creating request carries so that sending it again after a lost reply books nothing twice: the app
- * makes one per intent of the clerk and sends it last; the server answers a seen id with its first reply.
+ * makes one per intent of the clerk and sends it last; the server answers the clerk's seen id with its first
+ * reply, and refuses it when it comes with another request.
  */
 import { z } from 'zod';
 import type { EndpointName } from './paths.ts';

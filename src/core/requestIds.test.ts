@@ -32,6 +32,9 @@ describe('the id of a creating request', () => {
     expect(first).toMatch(/^[0-9a-f]{32}$/);
     expect([second, third]).toEqual([first, first]);
     expect(fourth).not.toBe(first);
+    // The server refuses an id sent with another body: a replay is the first request to the byte.
+    const [sent, ...replays] = server.callsTo('shopAffairs').map((call) => call.body);
+    expect(replays.slice(0, 2)).toEqual([sent, sent]);
   });
 
   it.each<[string, Answer]>([

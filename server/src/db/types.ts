@@ -492,8 +492,12 @@ export interface OrderNumbersTable {
 /** A creating request carried out, by the id the app sent with it (migration 015). */
 export interface RequestIdsTable {
   store_id: number;
+  /** The clerk who sent it; 0 for a reply kept before ids were kept per clerk, whose clerk is not known. */
+  user_id: number;
   request_id: string;
   endpoint: string;
+  /** Hex SHA-256 of the request's info without its id; null for a reply kept before digests were. */
+  digest: string | null;
   /** The JSON of the reply; null only inside the transaction that claimed the id. */
   reply: string | null;
   /** Milliseconds since 1970 on the server's clock. */

@@ -1,23 +1,29 @@
 import { randomUUID } from 'node:crypto';
+import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CreatingRequest } from '../../../contract/requestIds.ts';
 import { ENDPOINT_PATHS } from '../../../contract/paths.ts';
 import type { JsonValue } from '../../../contract/wire.ts';
 import type { LabelOption } from '../../../contract/usermember/memberEdit.ts';
+import { migrateToLatest } from '../db/migrate.ts';
 import { LABEL_CLASS } from '../db/members.ts';
+import { migrationProvider } from '../db/migrations/index.ts';
 import { COUPON_STATE } from '../db/stateCodes.ts';
 import type { Database } from '../db/types.ts';
 import { startTestServer, type Posted, type SignedIn, type TestServer } from '../testing/testServer.ts';
-import { KEPT_FOR_MS } from './exactlyOnce.ts';
+import { ID_USED_ELSEWHERE, KEPT_FOR_MS } from './exactlyOnce.ts';
 
 const P = ENDPOINT_PATHS;
 type Info = Record<string, JsonValue>;
 
 let server: TestServer;
 let clerk: SignedIn;
+/** Another clerk of the demo store. */
+let colleague: SignedIn;
 beforeAll(async () => {
   server = await startTestServer();
   clerk = await server.signIn();
+  colleague = await server.signIn('wangfang');
 });
 afterAll(() => server.close());
 
@@ -98,6 +104,15 @@ describe('createOrder with a request id', () => {
     expect(used.state).toBe(COUPON_STATE.used);
     const order = await server.db.selectFrom('orders').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
     expect(used.used_order_id).toBe(order.id);
+  });
+
+  it('answers the order sent again with the moment the till made it as the same order', async () => {
+    const info = await memberOrder(id('spec.quick'), await freshCoupon(), newRequestId());
+    const first = await clerk.post(P.createOrder, info);
+    const orders = await count('orders');
+    const again = await clerk.post(P.createOrder, { ...info, madeAt: '2025-06-18 09:58:00' });
+    expect(replyOf(again)).toEqual(replyOf(first));
+    expect(await count('orders')).toBe(orders);
   });
 
   it('books two orders for two ids and for two sends without an id, as before', async () => {
@@ -186,7 +201,7 @@ describe('the other creating requests with a request id', () => {
     const comments = await count('shop_affair_comments');
     const reused = await clerk.post(P.shopAffairsCommentAdd, { affairsId: await anEntry(), remark: '收到', storesId: storeId(), requestId });
     expect(reused.code).not.toBe(0);
-    expect(reused.msg).toBe('请求编号已用于其他操作，请重试');
+    expect(reused.msg).toBe(ID_USED_ELSEWHERE);
     expect(await count('shop_affair_comments')).toBe(comments);
   });
 
@@ -206,5 +221,159 @@ describe('the other creating requests with a request id', () => {
     const now = server.clock.now().getTime();
     expect(kept.every((row) => Number(row.created_ms) >= now - KEPT_FOR_MS || Number(row.kept_until_ms) >= now)).toBe(true);
     expect(kept.length).toBeGreaterThan(0);
+  });
+});
+
+describe('request ids are each clerk’s own and name one request', () => {
+  let theme: LabelOption;
+  beforeAll(async () => {
+    theme = (await clerk.post<LabelOption[]>(P.memberLabel, { classId: LABEL_CLASS.followUpThemes })).info[0] as LabelOption;
+  });
+
+  const storeId = () => id('store.main');
+  /** Which of the two bodies of one request is being made, and a number no other body of the file had. */
+  let made = 0;
+  let serial = 0;
+  /** Members of the store in no referral yet, two for each referral a test is about to add. */
+  const freeMembers = () =>
+    server.db
+      .selectFrom('members')
+      .select(['id', 'mobile'])
+      .where('store_id', '=', storeId())
+      .where('id', 'not in', (eb) => eb.selectFrom('referrals').select('referred_member_id'))
+      .where('id', 'not in', (eb) => eb.selectFrom('referrals').select('member_id'))
+      .orderBy('id')
+      .execute();
+  /** A stock record of the store that no test has reported on. */
+  const unreportedStock = async () =>
+    (
+      await server.db
+        .selectFrom('stock')
+        .select('id')
+        .where('store_id', '=', storeId())
+        .where('id', 'not in', (eb) => eb.selectFrom('stock_count_reports').select('stock_id'))
+        .orderBy('id')
+        .offset(made)
+        .limit(1)
+        .executeTakeFirstOrThrow()
+    ).id;
+
+  /** Each creating request: the table it writes one row of, and a body of its own each time it is asked for one. */
+  const requests: Array<[CreatingRequest, keyof Database, () => Promise<Info>]> = [
+    ['createOrder', 'orders', async () => memberOrder(id('spec.quick'), await freshCoupon())],
+    ['memberAdd', 'members', async () => ({ name: '顾清', mobile: `1371235${String(serial).padStart(4, '0')}`, storesId: storeId() })],
+    [
+      'followUpAdd',
+      'follow_ups',
+      async () => ({ memberId: id('member.plain'), memberName: '', is_dispose: '0', type: theme.key, dispose_time: '2025-6-21', content: `回访 ${serial}` }),
+    ],
+    ['shopAffairs', 'shop_affairs', async () => ({ remark: `交班 ${serial}`, storesId: storeId() })],
+    [
+      'shopAffairsCommentAdd',
+      'shop_affair_comments',
+      async () => {
+        const entry = await server.db.selectFrom('shop_affairs').select('id').where('store_id', '=', storeId()).limit(1).executeTakeFirstOrThrow();
+        return { affairsId: entry.id, remark: `收到 ${serial}`, storesId: storeId() };
+      },
+    ],
+    ['inventoryCheckError', 'stock_count_reports', async () => ({ inventoryId: await unreportedStock(), number: 7, remark: `少 ${serial}`, title: '', storesId: storeId() })],
+    [
+      'recommendAdd',
+      'referrals',
+      async () => {
+        const free = await freeMembers();
+        const [referrer, referred] = [free[2 * made], free[2 * made + 1]];
+        if (referrer === undefined || referred === undefined) throw new Error('the demo store has too few members outside every referral');
+        return { memberId: referrer.id, mobile: referred.mobile, relation: '邻居' };
+      },
+    ],
+  ];
+  /** Two different bodies of one request, made before either is sent. */
+  async function twoBodies(body: () => Promise<Info>): Promise<[Info, Info]> {
+    const bodies: Info[] = [];
+    for (made = 0; made < 2; made += 1) {
+      serial += 1;
+      bodies.push(await body());
+    }
+    return bodies as [Info, Info];
+  }
+
+  it.each(requests)('%s: another clerk’s request under the same id is hers, sent after the first or at once', async (endpoint, table, body) => {
+    const rows = await count(table);
+    const requestId = newRequestId();
+    const [mine, hers] = await twoBodies(body);
+    const first = await clerk.post(P[endpoint], { ...mine, requestId });
+    const second = await colleague.post(P[endpoint], { ...hers, requestId });
+    expect([first.code, second.code]).toEqual([0, 0]);
+    expect(await count(table)).toBe(rows + 2);
+
+    const sameId = newRequestId();
+    const [ours, theirs] = await twoBodies(body);
+    const atOnce = await Promise.all([clerk.post(P[endpoint], { ...ours, requestId: sameId }), colleague.post(P[endpoint], { ...theirs, requestId: sameId })]);
+    expect(atOnce.map((reply) => reply.code)).toEqual([0, 0]);
+    expect(await count(table)).toBe(rows + 4);
+  });
+
+  it('answers another clerk with her own entry, not the first clerk’s', async () => {
+    const requestId = newRequestId();
+    await clerk.post(P.shopAffairs, { remark: '林的交班', storesId: storeId(), requestId });
+    const hers = await colleague.post<{ id: number; member_shop_name: string; remark: string }>(P.shopAffairs, { remark: '王的交班', storesId: storeId(), requestId });
+    expect(hers.info).toMatchObject({ member_shop_name: '王芳', remark: '王的交班' });
+    const written = await server.db.selectFrom('shop_affairs').select(['user_id', 'remark']).where('id', '=', hers.info.id).executeTakeFirstOrThrow();
+    expect(written).toEqual({ user_id: colleague.userId, remark: '王的交班' });
+  });
+
+  it.each(requests)('%s: the same id with another body is refused and writes nothing; the first body sent again is answered', async (endpoint, table, body) => {
+    const requestId = newRequestId();
+    const [first, changed] = await twoBodies(body);
+    const answered = await clerk.post(P[endpoint], { ...first, requestId });
+    expect(answered.code).toBe(0);
+    const rows = await count(table);
+
+    const refused = await clerk.post(P[endpoint], { ...changed, requestId });
+    expect(replyOf(refused)).toEqual({ code: 1, msg: ID_USED_ELSEWHERE, info: {} });
+    expect(await count(table)).toBe(rows);
+    // Members in another order are the same request.
+    const reordered = Object.fromEntries(Object.entries({ ...first, requestId }).reverse());
+    expect(replyOf(await clerk.post(P[endpoint], reordered))).toEqual(replyOf(answered));
+    expect(await count(table)).toBe(rows);
+  });
+});
+
+describe('replies kept before ids were each clerk’s own', () => {
+  it('keep answering: replies that name their row their own clerk’s replays only, a reply without data every clerk’s', async () => {
+    const storeId = id('store.main');
+    const [entryId, orderId, memberId] = [newRequestId(), newRequestId(), newRequestId()];
+    const entry = { remark: '旧的交班', storesId: storeId, requestId: entryId };
+    const kept = await clerk.post(P.shopAffairs, entry);
+    const order = await memberOrder(id('spec.quick'), await freshCoupon(), orderId);
+    expect((await clerk.post(P.createOrder, order)).code).toBe(0);
+    const member = { name: '旧会员', mobile: '13912345678', storesId: storeId, requestId: memberId };
+    expect((await clerk.post(P.memberAdd, member)).code).toBe(0);
+
+    const migrator = new Migrator({ db: server.db, provider: migrationProvider });
+    expect((await migrator.migrateTo('022_number_in_text')).error).toBeUndefined();
+    await migrateToLatest(server.db);
+    const rows = await server.db
+      .selectFrom('request_ids')
+      .select(['request_id', 'user_id', 'digest'])
+      .where('request_id', 'in', [entryId, orderId, memberId])
+      .execute();
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        { request_id: entryId, user_id: clerk.userId, digest: null },
+        { request_id: orderId, user_id: clerk.userId, digest: null },
+        { request_id: memberId, user_id: 0, digest: null },
+      ]),
+    );
+
+    const [entries, orders, members] = [await count('shop_affairs'), await count('orders'), await count('members')];
+    expect(replyOf(await clerk.post(P.shopAffairs, entry))).toEqual(replyOf(kept));
+    expect((await clerk.post(P.createOrder, order)).code).toBe(0);
+    expect(await count('orders')).toBe(orders);
+    expect((await colleague.post<{ remark: string }>(P.shopAffairs, { ...entry, remark: '王的交班' })).info.remark).toBe('王的交班');
+    expect(await count('shop_affairs')).toBe(entries + 1);
+    expect((await colleague.post(P.memberAdd, { ...member, name: '别的会员', mobile: '13912345679' })).code).toBe(0);
+    expect(await count('members')).toBe(members);
   });
 });

@@ -1,10 +1,13 @@
 /**
- * Creating requests carried out once per `requestId`: the id is claimed by an insert on its key (store and id)
- * in the transaction of the request's own writes, and the reply is recorded beside it before the commit. A
- * request whose id was already claimed gets the recorded reply and writes nothing; a concurrent one waits on
- * the key until the first commits (PostgreSQL) or runs after it (SQLite's one writer). A refused request
- * rolls its claim back with the rest, so sending it again tries again.
+ * Creating requests carried out once per `requestId`: the id is claimed by an insert on its key (store, clerk
+ * and id) in the transaction of the request's own writes, and the reply is recorded beside it, with a digest of
+ * the request, before the commit. The clerk's request sent again with that id gets the recorded reply and
+ * writes nothing; the same id with another request is refused; another clerk's request under the same id is a
+ * request of hers. A concurrent one waits on the key until the first commits (PostgreSQL) or runs after it
+ * (SQLite's one writer). A refused request rolls its claim back with the rest, so sending it again tries again.
  */
+import { createHash } from 'node:crypto';
+import stringify from 'safe-stable-stringify';
 import type { EndpointName } from '../../../contract/paths.ts';
 import type { ServerReply } from '../../../contract/wire.ts';
 import type { Db } from '../db/connection.ts';
@@ -15,21 +18,43 @@ export interface RequestKey {
   endpoint: EndpointName;
   /** The store the request writes in. */
   storeId: number;
+  /** The clerk who sent it: the app makes its ids per clerk, so ids of two clerks never name one request. */
+  userId: number;
   requestId: string;
+  /** Hex SHA-256 of the request's info without its id, as canonical JSON (keys sorted). */
+  digest: string;
 }
+
+/** Who writes: the store the request writes in and the signed-in clerk. */
+export interface Writer {
+  storeId: number;
+  userId: number;
+}
+
+export const ID_USED_ELSEWHERE = '请求编号已用于另一请求';
+
+/** The clerk of replies kept before ids were kept per clerk (migration 023), when it could not be told. */
+const CLERK_NOT_KEPT = 0;
 
 /** How long a carried-out id is answered from its record; older records are removed as new ones are written. */
 export const KEPT_FOR_MS = 24 * 60 * 60 * 1000;
 
-/** A request's key, or null for one sent without an id (carried out as often as it is sent). */
-export function requestKey(endpoint: EndpointName, storeId: number, requestId: string | undefined): RequestKey | null {
-  return requestId === undefined ? null : { endpoint, storeId, requestId };
+/**
+ * A request's key, or null for one sent without an id (carried out as often as it is sent). `info` is the
+ * request as its schema read it: the app sends a request again exactly as it first sent it.
+ */
+export function requestKey(endpoint: EndpointName, writer: Writer, info: { requestId?: string | undefined }): RequestKey | null {
+  const { requestId, ...request } = info;
+  if (requestId === undefined) return null;
+  const digest = createHash('sha256').update(stringify(request)).digest('hex');
+  return { endpoint, storeId: writer.storeId, userId: writer.userId, requestId, digest };
 }
 
 /**
  * Claims the id inside `trx`: null when it is new (the caller writes, then `recordReply`), the first reply when
- * it was seen. An id sent earlier with another request is refused rather than answered with a foreign reply.
- * `keptUntilMs` keeps a record longer than the usual day (a sale made offline, which a phone may send for days).
+ * the clerk sent this request before. An id the clerk sent earlier with another request is refused rather than
+ * answered with the reply of that other request. `keptUntilMs` keeps a record longer than the usual day (a sale
+ * made offline, which a phone may send for days).
  */
 export async function claimRequest(trx: Db, key: RequestKey, now: Date, keptUntilMs: number | null = null): Promise<ServerReply | null> {
   const at = now.getTime();
@@ -39,23 +64,36 @@ export async function claimRequest(trx: Db, key: RequestKey, now: Date, keptUnti
     .where('created_ms', '<', at - KEPT_FOR_MS)
     .where((eb) => eb.or([eb('kept_until_ms', 'is', null), eb('kept_until_ms', '<', at)]))
     .execute();
-  const claimed = await trx
-    .insertInto('request_ids')
-    .values({ store_id: key.storeId, request_id: key.requestId, endpoint: key.endpoint, reply: null, created_ms: at, kept_until_ms: keptUntilMs })
-    .onConflict((conflict) => conflict.columns(['store_id', 'request_id']).doNothing())
-    .returning('request_id')
-    .executeTakeFirst();
-  if (claimed !== undefined) return null;
-  const seen = await trx
-    .selectFrom('request_ids')
-    .select(['endpoint', 'reply'])
-    .where('store_id', '=', key.storeId)
-    .where('request_id', '=', key.requestId)
-    .executeTakeFirstOrThrow();
-  if (seen.endpoint !== key.endpoint) refuse('请求编号已用于其他操作，请重试', REPLY_CODE.refused);
+  const keptReply = () =>
+    trx
+      .selectFrom('request_ids')
+      .select(['endpoint', 'digest', 'reply'])
+      .where('store_id', '=', key.storeId)
+      .where('user_id', 'in', [key.userId, CLERK_NOT_KEPT])
+      .where('request_id', '=', key.requestId)
+      .orderBy('user_id', 'desc')
+      .executeTakeFirst();
+  let seen = await keptReply();
+  if (seen === undefined) {
+    const claimed = await trx
+      .insertInto('request_ids')
+      .values({ ...keyColumns(key), endpoint: key.endpoint, digest: key.digest, reply: null, created_ms: at, kept_until_ms: keptUntilMs })
+      .onConflict((conflict) => conflict.columns(['store_id', 'user_id', 'request_id']).doNothing())
+      .returning('request_id')
+      .executeTakeFirst();
+    if (claimed !== undefined) return null;
+    // The clerk's same id in a request that committed meanwhile.
+    seen = await keptReply();
+    if (seen === undefined) throw new Error(`request ${key.requestId} was claimed and is gone`);
+  }
+  if (seen.endpoint !== key.endpoint || (seen.digest !== null && seen.digest !== key.digest)) refuse(ID_USED_ELSEWHERE, REPLY_CODE.refused);
   // A claim is committed only with its reply; an empty one would be a fault of this module.
   if (seen.reply === null) throw new Error(`request ${key.requestId} was claimed without a reply`);
   return JSON.parse(seen.reply) as ServerReply;
+}
+
+function keyColumns(key: RequestKey) {
+  return { store_id: key.storeId, user_id: key.userId, request_id: key.requestId };
 }
 
 /** Records the reply of a claimed id; part of the same transaction as the request's writes. */
@@ -64,6 +102,7 @@ export async function recordReply(trx: Db, key: RequestKey, reply: ServerReply):
     .updateTable('request_ids')
     .set({ reply: JSON.stringify(reply) })
     .where('store_id', '=', key.storeId)
+    .where('user_id', '=', key.userId)
     .where('request_id', '=', key.requestId)
     .execute();
 }

@@ -21,6 +21,7 @@ import * as shortTermSearch from './019_short_term_search.ts';
 import * as figureSlots from './020_figure_slots.ts';
 import * as termCounts from './021_term_counts.ts';
 import * as numberInText from './022_number_in_text.ts';
+import * as requestIdsByClerk from './023_request_ids_by_clerk.ts';
 import * as offlineOrders from './027_offline_orders.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '020_figure_slots': figureSlots,
   '021_term_counts': termCounts,
   '022_number_in_text': numberInText,
+  '023_request_ids_by_clerk': requestIdsByClerk,
   '027_offline_orders': offlineOrders,
 };
 

@@ -24,9 +24,10 @@ export const stockCheckRoutes = {
 
   inventoryCheckError: endpoint('inventoryCheckError', {
     storeBound: 'firstWhenAbsent',
-    async handler({ inventoryId, number, remark, requestId }, { db, storeId, caller, now }) {
+    async handler(info, { db, storeId, caller, now }) {
+      const { inventoryId, number, remark } = info;
       const at = now();
-      return once(db, requestKey('inventoryCheckError', storeId, requestId), at, async (trx) => {
+      return once(db, requestKey('inventoryCheckError', { storeId, userId: caller.userId }, info), at, async (trx) => {
         const outcome = await reportCountError(trx, { stockId: inventoryId, storeId, userId: caller.userId, at, counted: number, remark });
         return outcome.ok ? ok({}, '提交成功') : refuse(outcome.msg, outcome.code);
       });

@@ -39,11 +39,12 @@ export const clerkDailyRoutes = {
 
   shopAffairs: endpoint('shopAffairs', {
     storeBound: 'firstWhenAbsent',
-    async handler({ remark, requestId }, { db, storeId, caller, now }) {
+    async handler(info, { db, storeId, caller, now }) {
+      const { remark } = info;
       const at = now();
       const created_at = localTimestamp(at);
       const clean = cleanJournalMarkup(remark);
-      return once(db, requestKey('shopAffairs', storeId, requestId), at, async (trx) => {
+      return once(db, requestKey('shopAffairs', { storeId, userId: caller.userId }, info), at, async (trx) => {
         const id = await addEntry(trx, { storeId, userId: caller.userId, remark: clean, at: created_at });
         return ok({ id, created_at, member_shop_name: await userName(trx, caller.userId), remark: clean }, '店务提交成功');
       });
@@ -60,9 +61,10 @@ export const clerkDailyRoutes = {
 
   shopAffairsCommentAdd: endpoint('shopAffairsCommentAdd', {
     storeBound: 'firstWhenAbsent',
-    async handler({ affairsId, remark, requestId }, { db, storeId, caller, now }) {
+    async handler(info, { db, storeId, caller, now }) {
+      const { affairsId, remark } = info;
       const at = now();
-      return once(db, requestKey('shopAffairsCommentAdd', storeId, requestId), at, async (trx) => {
+      return once(db, requestKey('shopAffairsCommentAdd', { storeId, userId: caller.userId }, info), at, async (trx) => {
         if ((await entryInStore(trx, affairsId, storeId)) === undefined) return refuse(ENTRY_MISSING);
         const id = await addComment(trx, { affairId: affairsId, userId: caller.userId, remark, at: localTimestamp(at) });
         return ok({ id, member_shop_name: await userName(trx, caller.userId), remark, is_del: 1 as const }, '评论成功');

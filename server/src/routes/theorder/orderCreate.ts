@@ -58,12 +58,13 @@ export const orderCreateRoutes = {
 
   memberAdd: endpoint('memberAdd', {
     storeBound: 'firstWhenAbsent',
-    async handler({ name, mobile, requestId }, { db, caller, storeId, now }) {
+    async handler(info, { db, caller, storeId, now }) {
+      const { name, mobile } = info;
       const [memberName, memberMobile] = [name.trim(), mobile.trim()];
       if (memberName === '') return refuse('请填写客户姓名');
       if (!MOBILE.test(memberMobile)) return refuse('手机号格式不正确，请填写11位手机号');
       const at = now();
-      return once(db, requestKey('memberAdd', storeId, requestId), at, async (trx) => {
+      return once(db, requestKey('memberAdd', { storeId, userId: caller.userId }, info), at, async (trx) => {
         const added = await addMember(trx, { name: memberName, mobile: memberMobile, storeId, clerkUserId: caller.userId, createdAt: localTimestamp(at) });
         return added ? ok({}, '会员新建成功') : refuse('该手机号已注册会员，请直接查找会员');
       });
@@ -109,7 +110,10 @@ export const orderCreateRoutes = {
     storeBound: 'firstWhenAbsent',
     async handler(info, { db, caller, storeId, now, settings }) {
       const created = (orderNo: string) => ok({ orderNo }, '订单创建成功');
-      const key = requestKey('createOrder', storeId, info.requestId);
+      // When the till made the sale is not what the order is: a till may send an order whose reply it lost
+      // again from its waiting list, then with the moment it made it.
+      const { madeAt: _madeAt, ...order } = info;
+      const key = requestKey('createOrder', { storeId, userId: caller.userId }, order);
       const at = now();
       const outcome = await createOrder(
         db,

@@ -21,7 +21,7 @@ export const followUpsRoutes = {
       const member = await memberInStores(db, info.memberId, caller.storeIds);
       if (member === undefined) return refuse(MEMBER_MISSING);
       const at = now();
-      return once(db, requestKey('followUpAdd', member.store_id, info.requestId), at, async (trx) => {
+      return once(db, requestKey('followUpAdd', { storeId: member.store_id, userId: caller.userId }, info), at, async (trx) => {
         const outcome = await addFollowUp(trx, caller, entry, at);
         return outcome.ok ? ok({}, '新增成功') : refuse(outcome.msg, outcome.code);
       });

@@ -38,12 +38,13 @@ export const memberInfoRoutes = {
   }),
 
   recommendAdd: endpoint('recommendAdd', {
-    async handler({ memberId, mobile, relation, requestId }, { db, caller, now }) {
+    async handler(info, { db, caller, now }) {
+      const { memberId, mobile, relation } = info;
       // The referral is the member's, so its request id is kept in the member's store.
       const member = await memberInStores(db, memberId, caller.storeIds);
       if (member === undefined) return refuse(MEMBER_MISSING);
       const at = now();
-      return once(db, requestKey('recommendAdd', member.store_id, requestId), at, async (trx) => {
+      return once(db, requestKey('recommendAdd', { storeId: member.store_id, userId: caller.userId }, info), at, async (trx) => {
         const outcome = await addReferral(trx, { memberId, mobile, relation, storeIds: caller.storeIds, userId: caller.userId, at });
         return outcome.ok ? ok(outcome.value, '添加成功') : refuse(outcome.msg, outcome.code);
       });
