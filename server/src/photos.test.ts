@@ -14,6 +14,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+type Form = ReturnType<typeof multipart>;
+
 async function upload(parts: Parameters<typeof multipart>[0], cookie: string | null = clerk.cookie) {
   const form = multipart(parts);
   const response = await server.app.inject({
@@ -84,6 +86,24 @@ describe('the photo server', () => {
     });
     expect(json.statusCode).toBe(415);
     expect(json.json()).toMatchObject({ msg: '请以表单上传图片' });
+  });
+
+  it.each([
+    ['a form type without a boundary', (form: Form) => ({ ...form, contentType: 'multipart/form-data' })],
+    ['a boundary the body does not use', (form: Form) => ({ ...form, contentType: 'multipart/form-data; boundary=other' })],
+    ['a form cut short', (form: Form) => ({ ...form, body: form.body.subarray(0, form.body.length - 40) })],
+    ['a form cut in its headers', (form: Form) => ({ ...form, body: form.body.subarray(0, 30) })],
+  ])('refuses %s with 400 and a JSON error, storing nothing', async (_case, spoil) => {
+    const before = await stored();
+    const form = spoil(multipart([{ field: 'file', filename: 'a.png', type: 'image/png', bytes: PICTURES.png }]));
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/index/daily',
+      headers: { 'content-type': form.contentType, cookie: clerk.cookie },
+      payload: form.body,
+    });
+    expect({ status: response.statusCode, body: response.json() }).toEqual({ status: 400, body: { code: 400, msg: '上传内容不正确' } });
+    expect(await stored()).toEqual(before);
   });
 
   it('serves nothing under a name it did not make', async () => {

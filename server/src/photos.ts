@@ -44,15 +44,17 @@ function refuseUpload(reply: FastifyReply, status: number, msg: string) {
   return reply.code(status).send({ code: status, msg });
 }
 
-/** Errors of @fastify/multipart, told apart by their codes. */
-function multipartFailure(error: unknown, maxBytes: number): { status: number; msg: string } | null {
+/**
+ * Why reading the form failed: the limits of @fastify/multipart by their codes; any other error while the form
+ * is read is the form's own (the parser's are plain errors: a type without a boundary, a boundary the body does
+ * not use, a body cut short, a malformed part header).
+ */
+function multipartFailure(error: unknown, maxBytes: number): { status: number; msg: string } {
   const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
   const megabytes = Math.round((maxBytes / (1024 * 1024)) * 10) / 10;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return { status: 413, msg: `图片不能超过 ${megabytes} MB` };
   if (code === 'FST_FILES_LIMIT') return { status: 400, msg: '一次只能上传一张图片' };
-  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return { status: 400, msg: '上传内容不正确' };
-  if (typeof code === 'string' && code.startsWith('FST_')) return { status: 400, msg: '上传内容不正确' };
-  return null;
+  return { status: 400, msg: '上传内容不正确' };
 }
 
 export async function photoRoutes(app: FastifyInstance, options: { db: Db; settings: Settings; now: () => Date }): Promise<void> {
@@ -80,7 +82,7 @@ export async function photoRoutes(app: FastifyInstance, options: { db: Db; setti
         }
       } catch (error) {
         const failure = multipartFailure(error, maxBytes);
-        if (failure === null) throw error;
+        request.log.info({ err: error }, 'upload form refused');
         return refuseUpload(reply, failure.status, failure.msg);
       }
       if (picture === null || picture.length === 0) return refuseUpload(reply, 400, '没有收到图片');
