@@ -1,11 +1,11 @@
 /**
  * The app's service worker: keeps the app shell of this build in a cache so the app opens without a network,
- * serves an installed update package in its place when that is newer than this build, tells its pages whether
- * requests reach the server, and never answers a request to the server (`/app/`) from a cache.
+ * serves an installed update package in its place when that is newer than this build, and never answers a
+ * request to the server (`/app/`) from a cache.
  * Built on its own by the build (scripts/serviceWorkerBuild.ts), which fills in the constants below.
  */
 import { isNewerVersion } from '@contract/version';
-import { isInstalledUpdate, POINTER_CACHE, POINTER_PATH, type InstalledUpdate, type ServerReachMessage } from '@/ui/bridge/updateCache';
+import { isInstalledUpdate, POINTER_CACHE, POINTER_PATH, type InstalledUpdate } from '@/ui/bridge/updateCache';
 
 declare const __SHELL_FILES__: string[];
 declare const __APP_VERSION__: string;
@@ -24,7 +24,6 @@ interface WorkerScope {
   readonly location: Location;
   readonly clients: {
     claim(): Promise<void>;
-    matchAll(options?: { includeUncontrolled?: boolean }): Promise<Array<{ postMessage(message: unknown): void }>>;
   };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
@@ -64,30 +63,10 @@ worker.addEventListener('fetch', (event) => {
   const { request } = event;
   const url = new URL(request.url);
   if (url.origin !== worker.location.origin) return;
-  if (url.pathname.startsWith(`${new URL(scope()).pathname}app/`)) {
-    event.respondWith(toServer(request));
-    return;
-  }
+  // Requests to the server go their own way; the page's gateway tells whether they reached it.
   if (request.method !== 'GET' || servedByServer(url.pathname)) return;
   event.respondWith(fromShell(request, url));
 });
-
-/** Straight to the server; the pages hear whether it answered. */
-async function toServer(request: Request): Promise<Response> {
-  try {
-    const reply = await fetch(request);
-    void tellPages(true);
-    return reply;
-  } catch (error) {
-    void tellPages(false);
-    throw error;
-  }
-}
-
-async function tellPages(reachable: boolean): Promise<void> {
-  const message: ServerReachMessage = { type: 'server-reach', reachable };
-  for (const page of await worker.clients.matchAll()) page.postMessage(message);
-}
 
 /** The installed update, when there is one newer than this build. */
 async function installedUpdate(): Promise<InstalledUpdate | undefined> {

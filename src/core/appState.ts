@@ -103,8 +103,12 @@ export const useAppState = defineStore('app', () => {
     return reply.info;
   }
 
-  async function GetUserInfo(): Promise<UserInfoReply> {
-    const reply = await api.userInfo({ userId: token.value ?? '' });
+  /**
+   * `landOn`: where a clerk of one store goes instead of the dashboard (the screen a restart was asked for,
+   * so that no dashboard is built and fetched on the way); `busyMask` false for the app's own tries.
+   */
+  async function GetUserInfo(options: { landOn?: string; busyMask?: boolean } = {}): Promise<UserInfoReply> {
+    const reply = await api.userInfo({ userId: token.value ?? '' }, { busyMask: options.busyMask });
     const profile = reply.info;
     if (profile) {
       SET_USERNAME(profile.name);
@@ -116,7 +120,7 @@ export const useAppState = defineStore('app', () => {
         await openScreen('storeChoose', { storesId: stores.map(String) });
       } else {
         SET_STOREID(stores[0]);
-        await openScreen('home');
+        await (options.landOn === undefined ? openScreen('home') : router.push(options.landOn));
       }
     }
     if (reply.code !== 0 || !profile) throw new ReplyRefused(reply);

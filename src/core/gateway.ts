@@ -2,6 +2,7 @@
 import type { Params, RequestEnvelope, ServerReply } from '@contract/wire';
 import { appMarker, serverBase } from '@/config';
 import { hideBusy, showBusy } from '@/ui/busy';
+import { noteServerReached, noteServerUnreachable } from './connection';
 
 /**
  * A request that failed on its way: no connection, no answer, or a body that is not JSON. Callers show
@@ -48,12 +49,22 @@ export function onSessionEnded(rule: () => void): void {
   sessionEnded = rule;
 }
 
+export interface CallOptions {
+  /** False for a try the app makes of its own accord, which must not cover the screen (the wait for the server). */
+  busyMask?: boolean;
+}
+
 /**
  * Posts `parameters` to `path` and returns the server's reply unchanged, whatever its `code` or HTTP status,
  * except a reply that says the session has ended. Every platform the app runs on has `fetch`, so no
  * fallback transport is needed.
  */
-export async function callServer<I = unknown>(path: string, parameters: Params = {}, method = 'POST'): Promise<ServerReply<I>> {
+export async function callServer<I = unknown>(
+  path: string,
+  parameters: Params = {},
+  method = 'POST',
+  { busyMask = true }: CallOptions = {},
+): Promise<ServerReply<I>> {
   const envelope: RequestEnvelope = { mxn: appMarker, info: parameters };
   const verb = method.toUpperCase();
   const init: RequestInit = {
@@ -62,16 +73,18 @@ export async function callServer<I = unknown>(path: string, parameters: Params =
     credentials: 'include',
     body: verb === 'GET' || verb === 'HEAD' ? undefined : JSON.stringify(envelope),
   };
-  showBusy();
+  if (busyMask) showBusy();
   let reply: ServerReply<I>;
   try {
     const response = await fetch(serverBase + path, init);
     reply = (await response.json()) as ServerReply<I>;
   } catch (error) {
+    noteServerUnreachable();
     throw new TransportFailure(path, error);
   } finally {
-    hideBusy();
+    if (busyMask) hideBusy();
   }
+  noteServerReached();
   if (reply.code === SESSION_ENDED_CODE) {
     sessionEnded();
     throw new SessionEnded(path);

@@ -49,8 +49,11 @@ describe('the navigation guard', () => {
     server = fakeServer()
       .on('userInfo', ok({ name: '周晓岚', custom: { currency_name: '岚币' }, stores_id: [3] }))
       .on('index', ok({}));
-    const { router } = await mountApp('/home/salesclerk/orders?orderState=pending', { token: '42' });
+    const { router, wrapper } = await mountApp('/home/salesclerk/orders?orderState=pending', { token: '42' });
     expect(router.currentRoute.value.fullPath).toBe('/home/salesclerk/orders?orderState=pending');
+    // No dashboard on the way: neither built nor fetched.
+    expect(server.callsTo('index')).toHaveLength(0);
+    expect(wrapper.findComponent({ name: 'SalesclerkIndex' }).exists()).toBe(false);
   });
 
   it('after a restart of a clerk of several stores leaves the store choice shown', async () => {
@@ -59,8 +62,8 @@ describe('the navigation guard', () => {
     expect(router.currentRoute.value.name).toBe('storeChoose');
   });
 
-  it.each<Answer>([refused(2, '登录已过期'), 'unreachable'])('shows no screen when the profile cannot be loaded (%o)', async (answer) => {
-    server = fakeServer().on('userInfo', answer);
+  it('shows no screen when the server refuses the profile', async () => {
+    server = fakeServer().on('userInfo', refused(2, '登录已过期'));
     const { router, wrapper } = await mountApp('/home', { token: '42' });
     expect(router.currentRoute.value.matched).toHaveLength(0);
     expect(wrapper.find('.main-frame').exists()).toBe(false);

@@ -14,7 +14,8 @@ import {
 import type { Pinia } from 'pinia';
 import { readLocal, TOKEN_KEY } from './storage';
 import { useAppState } from './appState';
-import { isQuietFailure } from './gateway';
+import { isQuietFailure, TransportFailure } from './gateway';
+import { waitForServer, waitingForServer } from './connection';
 import { screenInputs, type ScreenName } from './screens';
 
 type Screen = RouteComponent | (() => Promise<RouteComponent | { default: RouteComponent }>);
@@ -120,18 +121,26 @@ export function installGuard(router: Router, pinia: Pinia): void {
     }
     if (to.path === '/login') return '/home';
     if (appState.profileLoaded) return true;
-    let profile;
+    const inMainFrame = to.matched[0]?.name === 'home';
+    // While the app waits for the server, the main frame shows the wait in place of any of its screens.
+    if (waitingForServer.value) return inMainFrame ? true : '/home';
     try {
-      profile = await appState.GetUserInfo();
+      // The profile load itself opens the requested screen (or the store choice of a clerk of several
+      // stores, who must pick one before any store-bound screen); the held navigation is dropped.
+      await appState.GetUserInfo({ landOn: to.fullPath });
     } catch (failure) {
-      // No profile, no screen: the held navigation is never confirmed, and nothing is said.
+      if (failure instanceof TransportFailure) {
+        // The server is out of reach: the clerk keeps the sign-in and waits in the main frame, and the
+        // screen shown when the server answers is the one the frame was last asked for.
+        waitForServer((byClerk) =>
+          appState.GetUserInfo({ landOn: router.currentRoute.value.fullPath, busyMask: byClerk }),
+        );
+        return inMainFrame ? true : '/home';
+      }
+      // Refused: no profile, no screen; the held navigation is never confirmed, and nothing is said.
       if (isQuietFailure(failure)) return false;
       throw failure;
     }
-    // A clerk of several stores must pick one before any store-bound screen: the store choice that
-    // the profile load opened stays, rather than the requested screen without a store.
-    const mustChooseStore = (profile.stores_id ?? []).length > 1 && appState.storeId === undefined;
-    if (!mustChooseStore) void router.replace(to.fullPath);
     return false;
   });
 }

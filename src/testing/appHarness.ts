@@ -21,6 +21,13 @@ export interface HarnessOptions {
   awaitNavigation?: boolean;
 }
 
+const mountedApps: VueWrapper[] = [];
+
+/** Unmounts every app a test mounted, so that none of them goes on reacting to shared state in a later test. */
+export function unmountApps(): void {
+  for (const wrapper of mountedApps.splice(0)) wrapper.unmount();
+}
+
 export async function mountApp(path: string, options: HarnessOptions = {}) {
   if (options.token !== undefined) saveLocal(TOKEN_KEY, options.token);
   const pinia = createPinia();
@@ -38,6 +45,7 @@ export async function mountApp(path: string, options: HarnessOptions = {}) {
       },
     },
   });
+  mountedApps.push(wrapper);
   // The app state is made (reading the saved token) and given the profile before the first navigation sees it.
   const appState = wrapper.vm.$.appContext.app.runWithContext(() => useAppState(pinia));
   if (options.profile) {

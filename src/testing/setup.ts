@@ -1,8 +1,10 @@
-/** Runs around every app test: a clean key-value store, no notice, busy mask or page left from a previous test. */
+/** Runs around every app test: a clean key-value store, no notice, busy mask, wait for the server or page left from a previous test. */
 import { afterEach, beforeAll, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import { hideBusy } from '@/ui/busy';
+import { resetConnection } from '@/core/connection';
+import { unmountApps } from './appHarness';
 
 beforeAll(() => {
   // Without transitions a closed notice leaves the page within a frame instead of after its fade.
@@ -14,6 +16,8 @@ beforeAll(() => {
 afterEach(async () => {
   localStorage.clear();
   hideBusy();
+  resetConnection();
+  unmountApps();
   // A notice unmounts itself when it has closed; the page may be emptied only after that, or its
   // unmounting would fail on a page that no longer holds it.
   closeToast(true);

@@ -22,12 +22,6 @@ export function isInstalledUpdate(value: unknown): value is InstalledUpdate {
   return typeof record.cache === 'string' && record.cache.startsWith(UPDATE_CACHE_PREFIX) && typeof record.version === 'string';
 }
 
-/** The message the service worker posts to its pages after each request to the server. */
-export interface ServerReachMessage {
-  type: 'server-reach';
-  reachable: boolean;
-}
-
 /** Content types of the files a build holds, for the responses an installed update is served from. */
 const CONTENT_TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',
