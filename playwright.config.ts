@@ -46,8 +46,12 @@ export default defineConfig({
       DATA_DIR: process.env.E2E_DATA_DIR,
       DEMO_PASSWORD: process.env.E2E_DEMO_PASSWORD,
       STATIC_DIR: process.env.E2E_DIST_DIR ?? 'dist',
-      // Journeys sign the same clerks in again and again.
+      // Journeys sign the same clerks in again and again, all from one address.
       SMS_RESEND_SECONDS: '0',
+      RATE_SIGN_IN_PER_NAME: '0',
+      RATE_SIGN_IN_PER_ADDRESS: '0',
+      RATE_CODE_PER_NAME: '0',
+      RATE_CODE_PER_ADDRESS: '0',
     },
   },
 });

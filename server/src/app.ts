@@ -11,6 +11,9 @@ import { setShopTimeZone } from './db/localTime.ts';
 import { BUSY, GENERIC_FAILURE, registerEndpoints, type MountedGroup, type Services } from './defineEndpoint.ts';
 import { refuse, REPLY_CODE, toWire } from './envelope.ts';
 import { followQrRoutes } from './followQr.ts';
+import { healthRoutes, type Lifecycle } from './operations/health.ts';
+import { setUpRateLimits } from './operations/rateLimits.ts';
+import { noteReplyCode, registerRequestTelemetry, requestIdOf } from './operations/requestTelemetry.ts';
 import { mediaRoutes } from './media.ts';
 import { photoRoutes } from './photos.ts';
 import { createPrinter, type TicketPrinter } from './printer.ts';
@@ -57,6 +60,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Defaults to ROUTE_GROUPS; tests mount probe endpoints this way. */
   routeGroups?: readonly MountedGroup[];
+  /** Shared with the stop of `main.ts`, which marks the process as stopping so `/readyz` turns it away. */
+  lifecycle?: Lifecycle;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -70,13 +75,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     printer: options.printer ?? createPrinter(settings),
   };
 
-  // Request lines would bury the sign-in codes that people read from the console; failures are still logged.
+  // Fastify's own request lines would log every header; ours (operations/requestTelemetry.ts) carry chosen
+  // fields at the info level, below the default threshold, so that they do not bury the sign-in codes.
   // Fastify types an HTTPS instance apart; every route and hook here is the same for both.
   const app = Fastify({
     logger: options.logger ?? false,
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'requestId' }),
+    genReqId: requestIdOf,
+    // A till's request that arrives on its open connection while the process stops is still served (and told
+    // to close the connection); new connections are no longer taken.
+    return503OnClosing: false,
+    ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
     ...(settings.tls === null ? {} : { https: readTlsFiles(settings.tls) }),
   }) as unknown as FastifyInstance;
+  registerRequestTelemetry(app);
+  const lifecycle = options.lifecycle ?? { stopping: false };
+  app.addHook('onRequest', async (_request, reply) => {
+    if (lifecycle.stopping) reply.header('connection', 'close');
+  });
+  const rateLimits = await setUpRateLimits(app, settings.rateLimits);
   await app.register(fastifyHelmet, securityHeaderOptions(settings));
   await app.register(fastifyCookie);
   if (settings.corsOrigins.length > 0) {
@@ -99,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const status = typeof error === 'object' && error !== null && 'statusCode' in error ? error.statusCode : undefined;
       if (typeof status === 'number' && status >= 400 && status < 500) {
         const msg = status === 413 ? '请求内容过大' : '请求格式不正确';
+        noteReplyCode(request, REPLY_CODE.malformed);
         return reply.code(200).send(toWire(refuse(msg, REPLY_CODE.malformed)));
       }
       if (isDatabaseBusy(error)) {
@@ -106,8 +124,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         return reply.code(503).send(toWire(refuse(BUSY, REPLY_CODE.busy)));
       }
       request.log.error({ err: error }, 'request failed');
+      noteReplyCode(request, REPLY_CODE.internal);
       return reply.code(500).send(toWire(refuse(GENERIC_FAILURE, REPLY_CODE.internal)));
     });
+    api.addHook('preHandler', rateLimits.signInHook);
 
     for (const group of options.routeGroups ?? ROUTE_GROUPS) registerEndpoints(api, group, services);
   });
@@ -120,7 +140,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(mediaRoutes);
   await app.register(updateRoutes, { dir: settings.updatesDir });
   await app.register(followQrRoutes(db, services.now));
-  await app.register(photoRoutes, { db, settings, now: services.now });
+  await app.register(photoRoutes, { db, settings, now: services.now, allowUpload: rateLimits.allowUpload });
+  await app.register(healthRoutes, { db, lifecycle, metricsToken: settings.metricsToken });
 
   const staticRoot = resolve(settings.staticDir);
   if (existsSync(staticRoot)) await app.register(fastifyStatic, { root: staticRoot, prefix: '/' });

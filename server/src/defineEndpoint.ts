@@ -11,6 +11,7 @@ import { CONTRACT, type DeclaredName, type NamesOf, type ReplyOf } from '../../c
 import { ENDPOINT_PATHS, type EndpointName, type EndpointPath } from '../../contract/paths.ts';
 import type { ServerReply } from '../../contract/wire.ts';
 import type { Db } from './db/connection.ts';
+import { noteReplyCode, noteUser } from './operations/requestTelemetry.ts';
 import { openEnvelope, readInfo, refuse, REPLY_CODE, toWire, type Info, type Opened } from './envelope.ts';
 import { createSession, endSession, findCaller, sameId, SESSION_COOKIE, sessionCookie, type Caller } from './session.ts';
 import type { TicketPrinter } from './printer.ts';
@@ -156,7 +157,11 @@ export const BUSY = '服务器繁忙，请稍后再试';
 /** Mounts the definitions as POST routes of `api`; replies always have the form `{code, msg, info}`. */
 export function registerEndpoints(api: FastifyInstance, group: MountedGroup, services: Services): void {
   for (const definition of Object.values(group)) {
-    api.post(definition.path, async (request, reply) => toWire(await answer(definition, request, reply, services)));
+    api.post(definition.path, async (request, reply) => {
+      const wire = toWire(await answer(definition, request, reply, services));
+      noteReplyCode(request, wire.code);
+      return wire;
+    });
   }
 }
 
@@ -177,6 +182,7 @@ async function answer(
       reply.code(401);
       return refuse('登录已失效，请重新登录', REPLY_CODE.signedOut);
     }
+    noteUser(request, caller.userId);
   }
 
   const bound = definition.bind(info);

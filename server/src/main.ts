@@ -4,6 +4,8 @@ import { buildApp } from './app.ts';
 import { isPostgresUrl, openDatabase } from './db/connection.ts';
 import { setShopTimeZone } from './db/localTime.ts';
 import { describeDemoSignIn, prepareDatabase } from './db/migrate.ts';
+import { listenForMetrics, type Lifecycle } from './operations/health.ts';
+import { stopOnSignals } from './operations/shutdown.ts';
 import { readSettings } from './settings.ts';
 import { OUTBOX_FILE } from './sms.ts';
 
@@ -26,13 +28,15 @@ const prepared = await prepareDatabase(preparing, {
 const shownDatabase = settings.databaseUrl.replace(/\/\/([^:/@]*):[^@]*@/, '//$1:***@');
 if (prepared.seeded) console.log(`Seeded the demo data into ${shownDatabase || resolve(settings.dataDir)}.`);
 
-const app = await buildApp({ settings, db, logger: { level: settings.logLevel } });
+const lifecycle: Lifecycle = { stopping: false };
+const app = await buildApp({ settings, db, lifecycle, logger: { level: settings.logLevel } });
 app.addHook('onClose', async () => db.destroy());
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
+const metricsServer = settings.metricsPort === 0 ? null : await listenForMetrics(settings.metricsPort);
+stopOnSignals(app, {
+  lifecycle,
+  graceSeconds: settings.shutdownGraceSeconds,
+  alsoClose: metricsServer === null ? [] : [() => new Promise<void>((resolve) => metricsServer.close(() => resolve()))],
+});
 
 const address = await app.listen({ port: settings.port, host: settings.host });
 const loopback = ['127.0.0.1', '::1', 'localhost'].includes(settings.host);
@@ -42,6 +46,7 @@ console.log(
     ...(settings.tls === null && !loopback
       ? ['Warning: other devices reach this server over plain HTTP; set TLS_CERT_FILE and TLS_KEY_FILE (see the README).']
       : []),
+    ...(metricsServer === null ? [] : [`Metrics at http://127.0.0.1:${settings.metricsPort}/metrics`]),
     ...describeDemoSignIn(prepared, settings.demoPassword !== ''),
     'To sign in: open the address, enter a clerk and the password, tap "发送验证码";',
     `the code is printed below as "[SMS] …" and appended to ${resolve(settings.dataDir, OUTBOX_FILE)}.`,

@@ -5,13 +5,14 @@
  * makes, so nothing the client sends reaches the file system.
  */
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { access, mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from './db/connection.ts';
+import { noteUser } from './operations/requestTelemetry.ts';
 import { findCaller, SESSION_COOKIE } from './session.ts';
 import type { Settings } from './settings.ts';
 
@@ -57,7 +58,15 @@ function multipartFailure(error: unknown, maxBytes: number): { status: number; m
   return { status: 400, msg: '上传内容不正确' };
 }
 
-export async function photoRoutes(app: FastifyInstance, options: { db: Db; settings: Settings; now: () => Date }): Promise<void> {
+export interface PhotoRouteOptions {
+  db: Db;
+  settings: Settings;
+  now: () => Date;
+  /** False when the clerk uploaded too often (the refusal is then sent). */
+  allowUpload: (request: FastifyRequest, reply: FastifyReply, userId: number) => Promise<boolean>;
+}
+
+export async function photoRoutes(app: FastifyInstance, options: PhotoRouteOptions): Promise<void> {
   const { db, settings, now } = options;
   const directory = uploadsDir(settings.dataDir);
   const maxBytes = settings.uploadMaxBytes;
@@ -68,6 +77,8 @@ export async function photoRoutes(app: FastifyInstance, options: { db: Db; setti
     scope.post(UPLOAD_PATH, async (request, reply) => {
       const caller = await findCaller(db, request.cookies[SESSION_COOKIE], now());
       if (caller === null) return refuseUpload(reply, 401, '登录已失效，请重新登录');
+      noteUser(request, caller.userId);
+      if (!(await options.allowUpload(request, reply, caller.userId))) return reply;
       if (!request.isMultipart()) return refuseUpload(reply, 415, '请以表单上传图片');
 
       let picture: Buffer | null = null;

@@ -25,6 +25,11 @@ describe('readSettings', () => {
       offlineOrderDays: 7,
       shopTimeZone: 'Asia/Shanghai',
       databaseLimits: { poolSize: 16, connectionWaitMs: 5000, statementTimeoutMs: 10_000, idleInTransactionMs: 10_000 },
+      metricsToken: '',
+      metricsPort: 0,
+      shutdownGraceSeconds: 10,
+      trustProxy: [],
+      rateLimits: { signInPerName: 10, signInPerAddress: 60, codePerName: 5, codePerAddress: 30, uploadsPerClerk: 30 },
     });
   });
 

@@ -51,6 +51,25 @@ export interface Settings {
   shopTimeZone: string;
   /** DATABASE_POOL_SIZE, DATABASE_WAIT_MS, STATEMENT_TIMEOUT_MS, IDLE_IN_TRANSACTION_MS: see `DatabaseLimits`. */
   databaseLimits: DatabaseLimits;
+  /** METRICS_TOKEN: the bearer token that `/metrics` on the public port asks for; empty: not served there. */
+  metricsToken: string;
+  /** METRICS_PORT: a port on 127.0.0.1 that serves `/metrics` alone, without a token; 0: none. */
+  metricsPort: number;
+  /** SHUTDOWN_GRACE_SECONDS: how long a stop waits for the requests in flight before it closes what is left. */
+  shutdownGraceSeconds: number;
+  /**
+   * TRUST_PROXY: comma-separated addresses (or CIDR ranges) of the load balancers whose X-Forwarded-For names
+   * the client; empty: the connection's own address is the client's.
+   */
+  trustProxy: string[];
+  /** Requests per minute (0: no limit): RATE_SIGN_IN_PER_NAME, …; see the README. */
+  rateLimits: {
+    signInPerName: number;
+    signInPerAddress: number;
+    codePerName: number;
+    codePerAddress: number;
+    uploadsPerClerk: number;
+  };
 }
 
 /** How one server process uses PostgreSQL (SQLite has one connection and none of these). */
@@ -153,10 +172,23 @@ export function readSettings(env: Env = process.env): Settings {
       statementTimeoutMs: whole('STATEMENT_TIMEOUT_MS', 10_000, 1, 3_600_000),
       idleInTransactionMs: whole('IDLE_IN_TRANSACTION_MS', 10_000, 1, 3_600_000),
     },
+    // Not trimmed, as a password is not.
+    metricsToken: env.METRICS_TOKEN ?? '',
+    metricsPort: whole('METRICS_PORT', 0, 0, 65535),
+    shutdownGraceSeconds: whole('SHUTDOWN_GRACE_SECONDS', 10, 0, 600),
+    trustProxy: origins('TRUST_PROXY'),
+    rateLimits: {
+      signInPerName: whole('RATE_SIGN_IN_PER_NAME', 10, 0, 100_000),
+      signInPerAddress: whole('RATE_SIGN_IN_PER_ADDRESS', 60, 0, 100_000),
+      codePerName: whole('RATE_CODE_PER_NAME', 5, 0, 100_000),
+      codePerAddress: whole('RATE_CODE_PER_ADDRESS', 30, 0, 100_000),
+      uploadsPerClerk: whole('RATE_UPLOADS_PER_CLERK', 30, 0, 100_000),
+    },
   };
   if (!isTimeZoneName(settings.shopTimeZone)) {
     problems.push(`SHOP_TIME_ZONE must be an IANA time zone such as Asia/Shanghai or America/New_York, not "${settings.shopTimeZone}"`);
   }
+  if (settings.metricsPort !== 0 && settings.metricsPort === settings.port) problems.push('METRICS_PORT must differ from PORT');
   for (const origin of settings.cspExtraOrigins) {
     if (!isOrigin(origin)) problems.push(`CSP_EXTRA_ORIGINS must list origins such as https://photos.example:8443, not "${origin}"`);
   }

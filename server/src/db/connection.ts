@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseLimits } from '../settings.ts';
 import type { Database } from './types.ts';
+import { watchPool } from '../operations/metrics.ts';
 
 export type Db = Kysely<Database>;
 
@@ -66,6 +67,8 @@ function postgresPool(url: string, limits: DatabaseLimits | undefined): pg.Pool 
   // process with its error: the pool drops it when it is idle or given back, and the query under way fails.
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
+  // An ended pool leaves the figures at the next reading.
+  watchPool(() => (pool.ending ? null : { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
   return pool;
 }
 

@@ -1,5 +1,5 @@
 /** Brings a database to the latest migration and writes the demo data into it when it has no users yet. */
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { randomInt } from 'node:crypto';
 import type { Db } from './connection.ts';
 import { settleAfterBulkLoad } from './dialect.ts';
@@ -15,6 +15,25 @@ export async function migrateToLatest(db: Db): Promise<void> {
   if (error !== undefined) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
   }
+}
+
+/**
+ * Null when the database holds exactly the migrations this code knows, else why not: a process must not serve a
+ * database that is behind its code, nor one that a newer process has moved beyond it. Reads one row.
+ */
+export async function migrationsBehindOrAhead(db: Db): Promise<string | null> {
+  const known = Object.keys(await migrationProvider.getMigrations()).sort();
+  const latest = known[known.length - 1];
+  const applied = await db
+    .selectFrom('kysely_migration' as never)
+    .select(sql<string>`name`.as('name'))
+    .orderBy(sql`name`, 'desc')
+    .limit(1)
+    .executeTakeFirst()
+    .catch(() => undefined);
+  if (applied === undefined) return 'the database has no migrations';
+  if (applied.name === latest) return null;
+  return known.includes(applied.name) ? `the database is at migration ${applied.name}, not ${latest ?? ''}` : `the database is at migration ${applied.name}, newer than this server`;
 }
 
 export interface SeedOptions {

@@ -23,6 +23,7 @@ import { COUPON_FAULT_TEXT, couponFault, type Basket } from './coupons.ts';
 import { claimRequest, recordReply, type RequestKey } from './exactlyOnce.ts';
 import { madeAtFault, type MadeAt } from './madeAt.ts';
 import { done, inTransaction, pause, refusalOf, refuse, type Outcome } from './outcome.ts';
+import { transactionRetries, writeBatchSize } from '../operations/metrics.ts';
 
 export interface OrderLine {
   specificationId: number;
@@ -124,6 +125,7 @@ function writeAlone(db: Db, order: NewOrder, now: Date, kept: KeptReply | null):
         return await inTransaction(connection, async (trx) => done(await placeOrder(trx, order, now, kept, () => Promise.resolve(orderNo))));
       } catch (error) {
         if (!isOrderNumberClash(error) || attempt >= 5) throw error;
+        transactionRetries.inc();
         await pause(attempt);
       }
     }
@@ -152,6 +154,7 @@ async function writeBatch(trx: ControlledTransaction<Database>, batch: Waiting[]
   const answers: Array<() => void> = [];
   const again: Waiting[] = [];
   let lastNumber: string | undefined;
+  writeBatchSize.observe(batch.length);
   try {
     for (const waiting of batch) {
       const point = await trx.savepoint('one_order').execute();

@@ -13,6 +13,7 @@ import type { ServerReply } from '../../../contract/wire.ts';
 import type { Db } from '../db/connection.ts';
 import { REPLY_CODE } from '../envelope.ts';
 import { done, inTransaction, refuse, refused } from './outcome.ts';
+import { replaysAnswered } from '../operations/metrics.ts';
 
 export interface RequestKey {
   endpoint: EndpointName;
@@ -115,7 +116,10 @@ export async function once<I>(db: Db, key: RequestKey | null, now: Date, write: 
   const outcome = await inTransaction(db, async (trx) => {
     if (key !== null) {
       const seen = await claimRequest(trx, key, now);
-      if (seen !== null) return done(seen as ServerReply<I>);
+      if (seen !== null) {
+        replaysAnswered.inc();
+        return done(seen as ServerReply<I>);
+      }
     }
     const reply = await write(trx);
     if (reply.code !== 0) return refused(reply.msg, reply.code);

@@ -5,6 +5,7 @@
 import type { Db } from '../db/connection.ts';
 import { isTransientConflict } from '../db/dialect.ts';
 import { REPLY_CODE } from '../envelope.ts';
+import { transactionRetries } from '../operations/metrics.ts';
 
 export interface Refusal {
   ok: false;
@@ -55,6 +56,7 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<Outcom
       const refusal = refusalOf(error);
       if (refusal !== null) return refusal;
       if (!isTransientConflict(error) || attempt >= ATTEMPTS) throw error;
+      transactionRetries.inc();
       await pause(attempt);
     }
   }

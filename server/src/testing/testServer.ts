@@ -86,6 +86,9 @@ export interface TestServerOptions {
   routeGroups?: AppOptions['routeGroups'];
   /** False: no demo data, for a test that lays its own fixture. Defaults to true. */
   seed?: boolean;
+  /** The app's logger (none by default). */
+  logger?: AppOptions['logger'];
+  lifecycle?: AppOptions['lifecycle'];
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -121,6 +124,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     now: clock.now,
     sms: createOutboxSender(dataDir, () => undefined),
     routeGroups: options.routeGroups,
+    logger: options.logger,
+    lifecycle: options.lifecycle,
   });
 
   async function post<I>(path: EndpointPath, info: unknown, postOptions: PostOptions = {}): Promise<Posted<I>> {
