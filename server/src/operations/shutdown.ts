@@ -4,7 +4,15 @@
  * database is closed and the process exits 0. What is still running when the grace ends is cut off (exit 1).
  */
 import type { FastifyInstance } from 'fastify';
+import { Server } from 'node:net';
 import type { Lifecycle } from './health.ts';
+
+/**
+ * How long connections that are in use may carry one more request after the listener closed. Each reply then
+ * says `Connection: close`, so a till's next request opens a new connection, which is refused at once (its cue
+ * to try another process) instead of being cut while it was being sent on a connection closed as idle.
+ */
+const DRAIN_MS = 1000;
 
 export interface StopOptions {
   lifecycle: Lifecycle;
@@ -29,7 +37,11 @@ export async function stopGracefully(app: FastifyInstance, options: StopOptions)
     app.server.closeAllConnections();
   }, graceSeconds * 1000);
   try {
-    // Closes the listener, waits for the requests in flight and then runs the onClose hooks (the database).
+    // The listener alone: http.Server's own close would also cut the connections idle at this instant, which a
+    // till may be sending its next request on.
+    Server.prototype.close.call(app.server);
+    await new Promise((resolve) => setTimeout(resolve, Math.min(DRAIN_MS, graceSeconds * 500)));
+    // Closes the connections left idle, waits for the requests in flight, then runs the onClose hooks (the database).
     await app.close();
     for (const close of options.alsoClose ?? []) await close();
   } finally {

@@ -1,0 +1,111 @@
+/**
+ * The back-office server as its own process (`server/src/main.ts`, as `npm start` runs it), for tests of what
+ * only a real process shows: signals, stops, backups of a live database, several processes behind a balancer.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ENDPOINT_PATHS, type EndpointPath } from '../../../contract/paths.ts';
+import { DEFAULT_APP_MARKER } from '../settings.ts';
+import { OUTBOX_FILE, type SmsMessage } from '../sms.ts';
+
+const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
+export const PROCESS_PASSWORD = 'process-test-password';
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+export interface ServerProcess {
+  url: string;
+  port: number;
+  child: ChildProcess;
+  /** Everything the process printed so far. */
+  output(): string;
+  /** Resolves with the exit code once the process ended. */
+  exited: Promise<number | null>;
+}
+
+export async function startServerProcess(env: Record<string, string>, port?: number): Promise<ServerProcess> {
+  const chosen = port ?? (await freePort());
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(chosen),
+      DEMO_PASSWORD: PROCESS_PASSWORD,
+      STATIC_DIR: join(env.DATA_DIR ?? '.', 'no-static'),
+      SMS_RESEND_SECONDS: '0',
+      RATE_SIGN_IN_PER_NAME: '0',
+      RATE_SIGN_IN_PER_ADDRESS: '0',
+      RATE_CODE_PER_NAME: '0',
+      RATE_CODE_PER_ADDRESS: '0',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let printed = '';
+  child.stdout?.on('data', (chunk: Buffer) => (printed += chunk.toString('utf8')));
+  child.stderr?.on('data', (chunk: Buffer) => (printed += chunk.toString('utf8')));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${printed}`)), 120_000);
+    const watch = () => {
+      if (printed.includes('Back-office server listening on')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', watch);
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited with ${code}:\n${printed}`));
+    });
+  });
+  return { url: `http://127.0.0.1:${chosen}`, port: chosen, child, output: () => printed, exited };
+}
+
+export interface ProcessClerk {
+  userId: number;
+  cookie: string;
+}
+
+/** Posts an envelope; the reply's code and message, or the error the request met on its way. */
+export async function postTo(base: string, path: EndpointPath, info: Record<string, unknown>, cookie = ''): Promise<{ status: number; code: number; msg: string; info: Record<string, unknown> }> {
+  const response = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json', ...(cookie === '' ? {} : { cookie }) },
+    body: JSON.stringify({ mxn: DEFAULT_APP_MARKER, info }),
+  });
+  const reply = (await response.json()) as { code: number; msg: string; info: Record<string, unknown> };
+  return { status: response.status, ...reply };
+}
+
+/** Signs `userName` in through the process, reading the code from the outbox under `dataDir`. */
+export async function signInTo(base: string, dataDir: string, userName = 'demo'): Promise<ProcessClerk> {
+  const asked = await postTo(base, ENDPOINT_PATHS.sms, { userName });
+  if (asked.code !== 0) throw new Error(`code refused: ${asked.msg}`);
+  const outbox = (await readFile(join(dataDir, OUTBOX_FILE), 'utf8'))
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as SmsMessage);
+  const code = outbox.filter((message) => message.userName === userName).pop()?.code ?? '';
+  const response = await fetch(`${base}${ENDPOINT_PATHS.init}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mxn: DEFAULT_APP_MARKER, info: { userName, passWord: PROCESS_PASSWORD, code } }),
+  });
+  const reply = (await response.json()) as { code: number; msg: string; info: { userId: number } };
+  if (reply.code !== 0) throw new Error(`sign-in refused: ${reply.msg}`);
+  const cookie = (response.headers.get('set-cookie') ?? '').split(';', 1)[0] ?? '';
+  return { userId: reply.info.userId, cookie };
+}
