@@ -159,7 +159,7 @@ export function useMemberEditor(leaguerId: string) {
     imgList.value.find((photo): photo is Extract<StripPhoto, { kind: 'picked' }> => photo.kind === 'picked' && !photo.uploadedUrl);
 
   /** "提交": a tap while an upload or the save is on its way does nothing. */
-  const submit = oneAtATime(async () => {
+  const { run: submit } = oneAtATime(async () => {
     if (!recordLoaded.value) return;
     // One at a time in picking order; a photo removed meanwhile is simply no longer waiting.
     for (let photo = waitingPhoto(); photo !== undefined; photo = waitingPhoto()) {

@@ -124,7 +124,7 @@ export function useMemberProfile(leaguerId: string) {
   const recommendRelation = ref('');
 
   // One referral at a time: a second tap while the first is on its way must not send it again.
-  const addRecommend = oneAtATime(async () => {
+  const { run: addRecommend } = oneAtATime(async () => {
     if (recommendMobile.value === '' || recommendRelation.value === '') return;
     const reply = await sendOnce('recommendAdd', { memberId: leaguerId, mobile: recommendMobile.value, relation: recommendRelation.value });
     recommendPopShow.value = false;

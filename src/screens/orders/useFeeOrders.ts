@@ -140,7 +140,7 @@ export function useFeeOrders(options: { kind: FeeOrderKind; scrollToTop: () => v
     });
   }
 
-  const confirmHandle = oneAtATime(async () => {
+  const { run: confirmHandle } = oneAtATime(async () => {
     const id = processing.handleOrderId;
     const chosen = processing.receiveType;
     if (chosen === undefined) {
@@ -156,7 +156,7 @@ export function useFeeOrders(options: { kind: FeeOrderKind; scrollToTop: () => v
     updateOrRemove(id, { state: '已完成', is_pay: kind.isPay.completed, memShopName: reply.info?.dispose_member ?? '' });
   });
 
-  const cancelOrder = oneAtATime(async (row: FeeOrderRow) => {
+  const { run: cancelOrder } = oneAtATime(async (row: FeeOrderRow) => {
     if (!(await confirm({ title: '提示', message: '是否取消此订单？' }))) return;
     const reply = await api[kind.cancel]({ userId: appState.token, feeId: row.id });
     if (reply.code !== 0) {
@@ -167,7 +167,7 @@ export function useFeeOrders(options: { kind: FeeOrderKind; scrollToTop: () => v
     showNotice('取消订单成功');
   });
 
-  const printOrder = oneAtATime(async (row: FeeOrderRow) => {
+  const { run: printOrder } = oneAtATime(async (row: FeeOrderRow) => {
     const reply = await api.orderPrint({ userId: appState.token, ordersId: row.id, type: kind.printType });
     showNotice(reply.code === 0 ? '打印成功' : reply.msg);
   });

@@ -246,7 +246,7 @@ export function useOrderCreate() {
   }
 
   // One order at a time: a second tap while the first is still on its way must not create a second order.
-  const createOrder = oneAtATime(async () => {
+  const { run: createOrder } = oneAtATime(async () => {
     if (!isComplete()) {
       showNotice('请检查是否填写完整');
       return;

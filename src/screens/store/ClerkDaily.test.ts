@@ -208,6 +208,22 @@ describe('likes and comments', () => {
     expect(entries(wrapper)[0]?.find('[data-testid="like"]').text()).toBe('4');
   });
 
+  it('shows "提交评论" busy and takes no second tap while its comment is on its way', async () => {
+    const wrapper = await openJournal();
+    const submitComment = () => body().find('[data-testid="submit-comment"]');
+    const commentHeld = deferred<Answer>();
+    server.on('shopAffairsCommentAdd', () => commentHeld.promise);
+    await tapIn(wrapper, 0, 'comment');
+    await typeAndTap('comment-text', '好的', 'submit-comment');
+    expect(submitComment().classes()).toContain('van-button--loading');
+    expect(submitComment().attributes('disabled')).toBeDefined();
+    await submitComment().trigger('click');
+    expect(server.callsTo('shopAffairsCommentAdd')).toHaveLength(1);
+    commentHeld.resolve(refused(1, 'no'));
+    await settle();
+    expect(submitComment().attributes('disabled')).toBeUndefined();
+  });
+
   it('appends a comment to the tapped entry and removes one after the confirm, keeping the counts', async () => {
     const existing = { id: 5, member_shop_name: '王芳', remark: '收到', is_del: 0 as const };
     const wrapper = await openJournal(page([entry(1), entry(2, { comment: [existing], comment_number: 1 })]));

@@ -41,7 +41,6 @@ export function useClerkDaily() {
   const clerkList = ref<ClerkOption[]>([...SAMPLE_CLERKS]);
   const show = ref(false);
   const logDetail = ref('');
-  const isSubmit = ref(false);
   const showComment = ref(false);
   const comment = ref('');
   const commentId = ref<Id>();
@@ -87,25 +86,18 @@ export function useClerkDaily() {
   }
 
   /**
-   * Sends the text as typed. Whatever becomes of the request, the buttons work again afterwards; only a
+   * Sends the text as typed. Whatever becomes of the request, the button works again afterwards; only a
    * success empties the text and closes the popup.
    */
-  async function submitLog() {
-    if (isSubmit.value) return;
-    isSubmit.value = true;
-    let reply;
-    try {
-      reply = await sendOnce('shopAffairs', { userId: appState.token, remark: logDetail.value, storesId: appState.storeId });
-    } finally {
-      isSubmit.value = false;
-    }
+  const { run: submitLog, active: isSubmit } = oneAtATime(async () => {
+    const reply = await sendOnce('shopAffairs', { userId: appState.token, remark: logDetail.value, storesId: appState.storeId });
     if (reply.code !== 0 || !reply.info) return;
     showNotice('店务提交成功');
     show.value = false;
     logDetail.value = '';
     const { id, created_at, member_shop_name, remark } = reply.info;
     list.rows.value = [{ id, created_at, member_shop_name, remark, type: 0, is_like: 0, like_number: 0, comment_number: 0, comment: [] }, ...list.rows.value];
-  }
+  });
 
   async function like(entry: ShownEntry) {
     if (entry.id === undefined) return;
@@ -124,7 +116,7 @@ export function useClerkDaily() {
     showComment.value = true;
   }
 
-  const submitComment = oneAtATime(async () => {
+  const { run: submitComment, active: isSubmitComment } = oneAtATime(async () => {
     const affairsId = commentId.value;
     if (affairsId === undefined) return;
     const reply = await sendOnce('shopAffairsCommentAdd', { userId: appState.token, affairsId, remark: comment.value, storesId: appState.storeId });
@@ -156,6 +148,7 @@ export function useClerkDaily() {
     show,
     logDetail,
     isSubmit,
+    isSubmitComment,
     showComment,
     comment,
     commentId,

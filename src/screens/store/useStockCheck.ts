@@ -47,7 +47,7 @@ export function useStockCheck() {
     await list.load();
   }
 
-  const confirmCount = oneAtATime(async (row: StockCheckRow) => {
+  const { run: confirmCount } = oneAtATime(async (row: StockCheckRow) => {
     if (!(await confirm({ message: '您确认已经盘点清楚了吗？' }))) return;
     const reply = await api.inventoryCheckAdd({
       userId: appState.token,
@@ -82,7 +82,7 @@ export function useStockCheck() {
     showCheckRemark.value = true;
   }
 
-  const submitReport = oneAtATime(async () => {
+  const { run: submitReport } = oneAtATime(async () => {
     const row = reportedRow;
     if (row === undefined || checkedErrorId.value === '' || checkedErrorNum.value === '' || checkRemark.value.trim() === '') {
       showNotice('请填写完整');
