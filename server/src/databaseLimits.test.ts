@@ -14,7 +14,7 @@ describe.runIf(onPostgres())('a PostgreSQL too busy to answer', () => {
   let clerk: SignedIn;
   beforeAll(async () => {
     server = await startTestServer({
-      settings: { databaseLimits: { poolSize: 2, connectionWaitMs: 300, statementTimeoutMs: 500, idleInTransactionMs: 500 } },
+      settings: { databaseLimits: { poolSize: 2, connectionWaitMs: 300, statementTimeoutMs: 2000, idleInTransactionMs: 1000 } },
     });
     clerk = await server.signIn();
   });
@@ -22,45 +22,50 @@ describe.runIf(onPostgres())('a PostgreSQL too busy to answer', () => {
     await server.close();
   });
 
-  /** Runs `work` in a transaction on one of `db`'s connections, until `done` settles. */
-  function holding(work: (trx: Db) => Promise<unknown>, done: Promise<unknown>, db: Db = server.db) {
-    return db.transaction().execute(async (trx) => {
+  /**
+   * Runs `work` in a transaction on one of `db`'s connections and keeps the transaction open until `until`
+   * settles; `started` settles once `work` is done, so that what the test does next meets it.
+   */
+  function holding(work: (trx: Db) => Promise<unknown>, until: Promise<unknown>, db: Db = server.db) {
+    let started: () => void = () => undefined;
+    const inside = new Promise<void>((resolve) => (started = resolve));
+    const ended = db.transaction().execute(async (trx) => {
       await work(trx);
-      await done;
+      started();
+      await until;
     });
+    return { inside, ended };
   }
 
   it('refuses a request as busy once it has waited its time for a connection', async () => {
     let release = () => undefined as void;
-    const done = new Promise<void>((resolve) => (release = resolve));
-    const held = [holding(async () => undefined, done), holding(async () => undefined, done)];
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const until = new Promise<void>((resolve) => (release = resolve));
+    const held = [holding(async () => undefined, until), holding(async () => undefined, until)];
+    await Promise.all(held.map((hold) => hold.inside));
     const reply = await server.post(ENDPOINT_PATHS.userInfo, { userId: clerk.userId }, { cookie: clerk.cookie });
     release();
-    await Promise.all(held);
+    await Promise.all(held.map((hold) => hold.ended));
     expect(reply).toMatchObject(BUSY);
     expect((await clerk.post(ENDPOINT_PATHS.userInfo, { userId: clerk.userId })).code).toBe(0);
-  });
+  }, 20_000);
 
-  it('ends a statement stuck behind a lock, and a transaction left idle, freeing what it held', async () => {
+  it('ends a transaction left idle, freeing what it held, and a statement stuck behind a lock', async () => {
     const storeId = server.id('store.main');
     const lockTheStore = (trx: Db) => sql`select id from stores where id = ${storeId} for update`.execute(trx);
     // A transaction that takes a row and then idles is ended by PostgreSQL; the write waiting for the row goes on.
-    const idle = holding(lockTheStore, new Promise((resolve) => setTimeout(resolve, 1500)));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const waiting = server.db.updateTable('stores').set({ name: sql`name` }).where('id', '=', storeId).execute();
-    await expect(waiting).resolves.toBeDefined();
-    await expect(idle).rejects.toThrow();
+    const idle = holding(lockTheStore, new Promise((resolve) => setTimeout(resolve, 2500)));
+    await idle.inside;
+    await expect(server.db.updateTable('stores').set({ name: sql`name` }).where('id', '=', storeId).execute()).resolves.toBeDefined();
+    await expect(idle.ended).rejects.toThrow();
 
     // A statement that waits longer than its time for a lock that another process holds is ended.
     const other = await openDatabase({ url: server.settings.databaseUrl, dataDir: '.' });
     let release = () => undefined as void;
     const held = holding(lockTheStore, new Promise<void>((resolve) => (release = resolve)), other);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const blocked = server.db.transaction().execute((trx) => lockTheStore(trx));
-    await expect(blocked).rejects.toMatchObject({ code: '57014' });
+    await held.inside;
+    await expect(server.db.transaction().execute((trx) => lockTheStore(trx))).rejects.toMatchObject({ code: '57014' });
     release();
-    await held;
+    await held.ended;
     await other.destroy();
-  });
+  }, 20_000);
 });

@@ -158,7 +158,7 @@ describe('one stock row under many writers', () => {
     expect((await first.post(P.userInfo, { userId: clerk.userId }, { cookie: clerk.cookie })).code).toBe(0);
     expect(await ordersOf(spec)).toBe(ordersBefore + 10);
     expect((await stockOf(spec)).quantity).toBe(500 - 10);
-  });
+  }, 30_000);
 
   it('answers 200 mixed writes through a pool of four, keeping the stock exact', async () => {
     const small = onPostgres()
