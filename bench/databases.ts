@@ -8,7 +8,7 @@
 import { sql } from 'kysely';
 import { join } from 'node:path';
 import { openDatabase, type Db } from '../server/src/db/connection.ts';
-import { containsText } from '../server/src/db/dialect.ts';
+import { containsText } from '../server/src/db/orderSearch/spellings.ts';
 import { fmt, loadClient, percentiles, post, signInApi, startPostgres, startServer, type RunningPostgres, type RunningServer } from './lib.ts';
 
 const SCALE = 200;

@@ -1,21 +1,15 @@
 /**
- * The queries of product orders and their items: the order list's pages, orders as the order card shows them
- * (order list, my sales, order detail, ticket), the head of one order that a rule checks, and writing a new
+ * The queries of product orders and their items: orders as the order card shows them (order list, my sales,
+ * order detail, ticket), the head of one order that a rule checks, and writing a new
  * order with its items.
  */
 import { sql, type Insertable } from 'kysely';
-import type { OrderListState } from '../../../contract/theorder/orderList.ts';
 import type { Db } from './connection.ts';
-import { commitWithoutWaiting, containsText, hasTrigramTable, shortTermNarrowing, takeDaySequence } from './dialect.ts';
-import { countOrdersInStates } from './dayFigures.ts';
+import { commitWithoutWaiting, takeDaySequence } from './dialect.ts';
 import { localDay } from './localTime.ts';
 import { centsToText } from './money.ts';
-import { indexAnswers, isNumberPrefix, numberPrefixCountsByState, numberPrefixPage, searchCountsByState, searchOrders } from './orderSearch/trigramRanges.ts';
-import { countedMatches, startCounting, type StateCount } from './orderSearch/termCounts.ts';
-import { containsPattern } from './likePattern.ts';
 import {
   COUPON_STATE,
-  ORDER_STATE,
   orderStateCode,
   orderStateTitle,
   paymentStateText,
@@ -216,146 +210,6 @@ function emptyEarned(): EarnedCoupons {
     price: '0.00',
     use: { use_1: 0, gc_price_1: '0.00', use_2: 0, gc_price_2: '0.00', use_3: 0, gc_price_3: '0.00' },
   };
-}
-
-// ---------------------------------------------------------------- the order list
-
-/** Rows of one page of the order list. */
-const ORDER_PAGE_SIZE = 10;
-
-/**
- * The order states each `state` of the list asks for; null for all. The empty text comes from the payment-state
- * filter of the pending tab closed without a choice, so it asks for what that tab shows: the pending orders.
- */
-const LISTED_STATES: Record<OrderListState, number[] | null> = {
-  all: null,
-  pending: [ORDER_STATE.unpaid, ORDER_STATE.paid],
-  '': [ORDER_STATE.unpaid, ORDER_STATE.paid],
-  '0': [ORDER_STATE.unpaid],
-  '1': [ORDER_STATE.paid],
-  '2': [ORDER_STATE.completed],
-  '4': [ORDER_STATE.cancelled],
-};
-
-/**
- * A search reads the newest matching ids up to this many in one pass: below it that pass is the whole result
- * (count and page at once); at it, the term is common, and from then on its matches are counted per state as
- * orders are written (`termCounts.ts`) rather than visited on every request.
- */
-const SEARCH_BATCH = 1000;
-
-/** One page of a store's orders, newest first, with the number of orders that match and of pages. */
-export async function listOrders(db: Db, storeId: number, state: OrderListState, query: string | 0, page: number, batchSize = SEARCH_BATCH, walkedOrders = WALKED_ORDERS) {
-  const states = LISTED_STATES[state];
-  const search = typeof query === 'string' ? query.trim() : '';
-  const offset = page * ORDER_PAGE_SIZE;
-  const answer = async (ids: readonly number[], count: number) => ({ order: await loadOrderRows(db, ids), count, total: Math.ceil(count / ORDER_PAGE_SIZE) });
-  const newestFirst = (matching: OrdersQuery, limit: number, offset = 0) =>
-    matching.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
-  const inStates = (matching: OrdersQuery) => (states === null ? matching : matching.where('state', 'in', states));
-
-  if (search === '') {
-    // Without a search the count is the store's per-state counts, kept with every write; the page a short index walk.
-    const [count, ids] = await Promise.all([countOrdersInStates(db, storeId, states), newestFirst(inStates(storeOrders(db, storeId)), ORDER_PAGE_SIZE, offset)]);
-    return answer(ids.map((row) => row.id), count);
-  }
-
-  const term = search.toLowerCase();
-  const counted = await countedMatches(db, storeId, term, states);
-  // A term found `batchSize` times or more is common: counted once here, and kept with every write from then on.
-  const answerWithCount = async (ids: readonly number[], found: number | null) => {
-    const count = counted ?? found ?? 0;
-    return answer(ids, counted === null && count >= batchSize ? await startCounting(db, storeId, term, states, (trx) => countsByState(trx, storeId, term)) : count);
-  };
-  const request = { storeId, states, term, offset, limit: ORDER_PAGE_SIZE, counting: counted === null };
-  const numberPrefix = isNumberPrefix(term);
-  // A common term's page is first looked for among the newest orders, where most of its matches are.
-  const expected = Math.max(0, Math.min(ORDER_PAGE_SIZE, (counted ?? 0) - offset));
-  if (counted !== null && (!numberPrefix || (await newestNumbered(inStates(storeOrders(db, storeId)), term)))) {
-    const window = walkWindow(offset + expected, counted, await countOrdersInStates(db, storeId, states), walkedOrders);
-    const walked = window === null ? null : await walkedPage(db, inStates(storeOrders(db, storeId)).limit(window), term, offset, expected);
-    if (walked !== null) return answer(walked.map((row) => row.id), counted);
-  }
-  if (!numberPrefix && hasTrigramTable(db) && (await indexAnswers(db, storeId, term))) {
-    const found = await searchOrders(db, request);
-    return answerWithCount(found.ids, found.count);
-  }
-  if (numberPrefix) {
-    const found = await numberPrefixPage(db, request);
-    return answerWithCount(found.ids, found.count);
-  }
-
-  // PostgreSQL's `like` reads the trigram index of the search text.
-  const matching = inStates(containing(db, storeId, term));
-  if (counted !== null) return answer((await newestFirst(matching, ORDER_PAGE_SIZE, offset)).map((row) => row.id), counted);
-  const batch = await newestFirst(matching, batchSize);
-  if (batch.length < batchSize) return answer(batch.slice(offset, offset + ORDER_PAGE_SIZE).map((row) => row.id), batch.length);
-  const ids = offset + ORDER_PAGE_SIZE <= batchSize ? batch.slice(offset, offset + ORDER_PAGE_SIZE) : await newestFirst(matching, ORDER_PAGE_SIZE, offset);
-  return answerWithCount(ids.map((row) => row.id), batchSize);
-}
-
-/** The fewest of the newest orders a common term's page looks through before it asks the index instead. */
-const WALKED_ORDERS = 10_000;
-
-/**
- * How many of the newest orders to walk for the first `wanted` of `matches` among `orders`: four times as many
- * as the matches' share would need, at least `least`; null when that is more than eight index entries per match
- * (each visit of a match through the index costs about that many steps of the walk).
- */
-function walkWindow(wanted: number, matches: number, orders: number, least: number): number | null {
-  if (matches === 0) return least;
-  const window = Math.max(least, Math.ceil((4 * wanted * orders) / matches));
-  return window > least && window > 8 * matches ? null : window;
-}
-
-/**
- * The page of a common term from the store's newest orders in time order, where most of its matches are found
- * at once; null when the page's `expected` rows (known from the kept count) are not all among the newest
- * orders that `orders` is limited to, as for a term whose matches are old.
- */
-async function walkedPage(db: Db, orders: OrdersQuery, term: string, offset: number, expected: number): Promise<Array<{ id: number }> | null> {
-  const newest = orders.select(['id', 'created_at', 'search_text']).orderBy('created_at', 'desc').orderBy('id', 'desc');
-  const page = await db
-    .selectFrom(newest.as('newest'))
-    .select('id')
-    .where(containsText(db, 'search_text', term))
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(ORDER_PAGE_SIZE)
-    .offset(offset)
-    .execute();
-  return page.length === expected ? page : null;
-}
-
-/**
- * Whether the newest of `orders` has a number beginning with `term`: numbers follow time, so then the newest
- * orders are where the matches are; else (last year's numbers) walking them would find none.
- */
-async function newestNumbered(orders: OrdersQuery, term: string): Promise<boolean> {
-  const newest = await orders.select('order_no').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
-  return newest?.order_no.toLowerCase().startsWith(term) ?? false;
-}
-
-type OrdersQuery = ReturnType<typeof storeOrders>;
-
-const storeOrders = (db: Db, storeId: number) => db.selectFrom('orders').where('store_id', '=', storeId);
-
-/** A store's orders whose search text contains `term` (lower-cased when written); wildcards in it are taken literally. */
-function containing(db: Db, storeId: number, term: string) {
-  const matching = storeOrders(db, storeId).where(sql<boolean>`search_text like ${containsPattern(term)} escape '\\'`);
-  const narrowing = shortTermNarrowing(db, term);
-  return narrowing === null ? matching : matching.where(narrowing);
-}
-
-/** How many of a store's orders in each state contain `term`: from SQLite's trigram table where it answers, else by `like`. */
-async function countsByState(db: Db, storeId: number, term: string): Promise<StateCount[]> {
-  if (isNumberPrefix(term)) return numberPrefixCountsByState(db, storeId, term);
-  if (hasTrigramTable(db) && (await indexAnswers(db, storeId, term))) return searchCountsByState(db, storeId, term);
-  const rows = await containing(db, storeId, term)
-    .select(['state', (eb) => eb.fn.countAll<number | string>().as('orders')])
-    .groupBy('state')
-    .execute();
-  return rows.map((row) => ({ state: row.state, orders: Number(row.orders) }));
 }
 
 // ---------------------------------------------------------------- one order

@@ -4,11 +4,10 @@
  * terms up in its trigram table already.
  */
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
-import { SEARCH_CHARACTERS } from '../dialect.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
-  await sql`create index orders_search_characters on orders using gin (${SEARCH_CHARACTERS})`.execute(db);
+  await sql`create index orders_search_characters on orders using gin (string_to_array(search_text, null))`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

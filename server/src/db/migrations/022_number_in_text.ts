@@ -7,13 +7,12 @@
  * 0.02 at 1,000,000 orders).
  */
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
-import { mentionsNumberBeyondIt, NUMBER_BEYOND_IT } from '../dialect.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await sql`create index orders_number_in_text on orders (store_id, state, created_at, id) where ${mentionsNumberBeyondIt(db)}`.execute(db);
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    await sql`create statistics orders_number_in_text_stats on (${NUMBER_BEYOND_IT}) from orders`.execute(db);
-  }
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const numberBeyondIt = postgres ? sql`strpos(substr(search_text, length(order_no) + 2), 'lq')` : sql`instr(substr(search_text, length(order_no) + 2), 'lq')`;
+  await sql`create index orders_number_in_text on orders (store_id, state, created_at, id) where ${numberBeyondIt} > 0`.execute(db);
+  if (postgres) await sql`create statistics orders_number_in_text_stats on (${numberBeyondIt}) from orders`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

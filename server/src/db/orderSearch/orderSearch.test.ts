@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderListState } from '../../../../contract/theorder/orderList.ts';
 import { shopFixture, type ShopFixture } from '../../testing/shopFixture.ts';
 import { onPostgres } from '../../testing/testDatabase.ts';
-import { listOrders } from '../orders.ts';
 import { shopMoment } from '../localTime.ts';
+import { findOrderPage, listOrders, type SearchOptions } from './listOrders.ts';
+import type { Strategy } from './plan.ts';
 import { COUNTED_TERMS_PER_STORE } from './termCounts.ts';
 import { containsPattern } from '../likePattern.ts';
 import { orderSearchText, type OrderSearchParts } from './searchText.ts';
@@ -87,12 +88,21 @@ async function scanned(state: OrderListState, query: string) {
   return (await matching.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').execute()).map((row) => row.id);
 }
 
-/** Every page of the list's answer, joined. `batchSize` 1 makes every term with a match a common one, counted from then on. */
-async function listed(state: OrderListState, query: string, batchSize?: number, walkedOrders?: number) {
-  const first = await listOrders(shop.db, shop.storeId, state, query, 0, batchSize, walkedOrders);
-  const ids = first.order.map((row) => row.id);
-  for (let page = 1; page < first.total; page += 1) ids.push(...(await listOrders(shop.db, shop.storeId, state, query, page, batchSize, walkedOrders)).order.map((row) => row.id));
-  return { ids, count: first.count };
+/**
+ * Every page of the list's answer, joined, with the strategies that found them. `batchSize` 1 makes every term
+ * with a match a common one, counted from then on; a small `walkedOrders` sends counted terms' pages to the index.
+ */
+async function listed(state: OrderListState, query: string, options: SearchOptions = {}) {
+  const pageOf = (page: number) => findOrderPage(shop.db, { storeId: shop.storeId, state, query, page }, options);
+  const first = await pageOf(0);
+  const ids = [...first.ids];
+  const strategies = new Set<Strategy>([first.strategy]);
+  for (let page = 1; page < Math.ceil(first.count / 10); page += 1) {
+    const next = await pageOf(page);
+    ids.push(...next.ids);
+    strategies.add(next.strategy);
+  }
+  return { ids, count: first.count, strategies: [...strategies].sort() };
 }
 
 const TERMS = [
@@ -100,8 +110,8 @@ const TERMS = [
   '王', '王小', '小', '明', 'a', 'an', 'AN', '1', '13', 'b', '8m', '😀', '赵😀',
   // three and more, in one field, in several, across fields, across a title and its specification
   '王府井', 'anna lee', '139571', '13957110001', '四件套', '长绒棉四件套', '套\n羽', '四件套燕麦白', '乳胶枕 1.8m',
-  // order numbers: whole, by prefix, and a prefix also found in another field
-  'LQ20250618000002', 'lq2025', 'lq20250618', 'lq20241231', 'lq', 'q2025', '0618', '000001',
+  // order numbers: whole, by prefix, and a prefix also found in another field; no search at all
+  'LQ20250618000002', 'lq2025', 'lq20250618', 'lq20241231', 'lq', 'q2025', '0618', '000001', '',
   // wildcards and quotes taken literally, nothing found
   '%', '_', '50%', '"off"', 'a\\b', '"', '不存在的订单', ' 王小 ',
 ];
@@ -110,14 +120,37 @@ const TERMS = [
 const unordered = async () =>
   onPostgres() ? [] : (await sql<{ store_id: number }>`select store_id from order_search_unordered`.execute(shop.db)).rows.map((row) => row.store_id);
 
-async function expectScanResults(states: readonly OrderListState[], terms: readonly string[] = TERMS, batchSize?: number, walkedOrders?: number) {
+/** Every strategy that answered a search of this file, to show that each one was compared with the scan. */
+const answeredBy = new Set<Strategy>();
+
+/**
+ * The list's answers are the scan's; `strategies` says, per term, which strategies may have found its pages
+ * (the term's pages are all asked with the same `options`).
+ */
+async function expectScanResults(states: readonly OrderListState[], terms: readonly string[], strategies: (term: string) => readonly Strategy[], options?: SearchOptions) {
   for (const state of states) {
     for (const term of terms) {
       const expected = await scanned(state, term.trim());
-      expect({ state, term, ...(await listed(state, term, batchSize, walkedOrders)) }).toEqual({ state, term, ids: expected, count: expected.length });
+      const found = await listed(state, term, options);
+      for (const strategy of found.strategies) answeredBy.add(strategy);
+      expect({ state, term, ids: found.ids, count: found.count }).toEqual({ state, term, ids: expected, count: expected.length });
+      const allowed = strategies(term);
+      expect({ state, term, otherStrategies: found.strategies.filter((strategy) => !allowed.includes(strategy)) }).toEqual({ state, term, otherStrategies: [] });
     }
   }
 }
+
+const NUMBER_PREFIXES = new Set(['LQ20250618000002', 'lq2025', 'lq20250618', 'lq20241231', 'lq202506']);
+
+/** A term's own way before it is counted: the number's index, SQLite's trigram table (for a term within a line), or `like`. */
+const uncounted = (term: string): Strategy =>
+  term.trim() === '' ? 'unsearched' : NUMBER_PREFIXES.has(term.trim()) ? 'numberPrefix' : !onPostgres() && !term.includes('\n') ? 'trigramRanges' : 'likeBatch';
+
+/** Before or after the term is counted: once counted, its pages come from the newest orders, or its index where a walk is too short. */
+const eitherWay = (term: string): Strategy[] => {
+  const own = uncounted(term);
+  return own === 'unsearched' ? [own] : [own, own === 'likeBatch' ? 'scan' : own, 'newestWalk'];
+};
 
 const countedTerms = async () =>
   (await shop.db.selectFrom('counted_terms').select('term').where('store_id', '=', shop.storeId).orderBy('term').execute()).map((row) => row.term);
@@ -125,7 +158,7 @@ const countedTerms = async () =>
 describe('the order search by index', () => {
   it.each(['all', 'pending', '2', '4', '0'] as const)('finds, orders and counts as a plain scan does (state %s)', async (state) => {
     expect(await unordered()).toEqual([]);
-    await expectScanResults([state]);
+    await expectScanResults([state], TERMS, (term) => [uncounted(term)]);
   });
 
   it('follows an order into its new state and store', async () => {
@@ -139,7 +172,7 @@ describe('the order search by index', () => {
   });
 
   it('counts common terms as a plain scan does, from their first search on and after every kind of write', async () => {
-    await expectScanResults(['all', '2', 'pending'], TERMS, 1);
+    await expectScanResults(['all', '2', 'pending'], TERMS, eitherWay, { batchSize: 1 });
     expect(await countedTerms()).toEqual(expect.arrayContaining(['王', '四件套', 'lq2025', '%']));
     const [first, second, third] = await scanned('all', '四件套');
     if (first === undefined || second === undefined || third === undefined) throw new Error('fixture: three orders with 四件套');
@@ -153,30 +186,39 @@ describe('the order search by index', () => {
     await shop.db.deleteFrom('order_items').where('order_id', '=', first).execute();
     await shop.db.deleteFrom('orders').where('id', '=', first).execute();
     // The same answers, now from the kept counts; pages walked through the newest few orders or asked of the index.
-    await expectScanResults(['all', '2', 'pending', '0', '1', '4'], TERMS, 1);
-    await expectScanResults(['all', '2'], TERMS, 1, 3);
+    await expectScanResults(['all', '2', 'pending', '0', '1', '4'], TERMS, eitherWay, { batchSize: 1 });
+    await expectScanResults(['all', '2'], TERMS, eitherWay, { batchSize: 1, walkedOrders: 3 });
   });
 
   it('counts a term first searched while orders are written, and forgets the terms counted longest ago', async () => {
     const writes = Array.from({ length: 20 }, (_, index) =>
       insertOrder(`LQ2025061810${String(index).padStart(4, '0')}`, '2025-06-18 13:00:00', index % 3, { buyer_name: '钱多多', titles: ['蚕丝被'] }),
     );
-    const [listedWhileWriting] = await Promise.all([listOrders(shop.db, shop.storeId, 'all', '蚕丝', 0, 1), ...writes]);
+    const [listedWhileWriting] = await Promise.all([listOrders(shop.db, { storeId: shop.storeId, state: 'all', query: '蚕丝', page: 0 }, { batchSize: 1 }), ...writes]);
     expect(listedWhileWriting.count).toBeGreaterThan(0);
-    await expectScanResults(['all', '0', '1', '2'], ['蚕丝', '钱多多'], 1);
+    await expectScanResults(['all', '0', '1', '2'], ['蚕丝', '钱多多'], eitherWay, { batchSize: 1 });
     // Numbers that do not follow their orders' times, a page deep, asked of the index on the number.
-    await expectScanResults(['all', '2'], ['lq2025', 'lq20250618', 'lq202506'], 1, 3);
+    await expectScanResults(['all', '2'], ['lq2025', 'lq20250618', 'lq202506'], eitherWay, { batchSize: 1, walkedOrders: 3 });
 
     const characters = [...new Set((await scanned('all', '')).length > 0 ? '钱多蚕丝被王小明李长绒棉四件套羽乳胶枕张三燕麦白赵到店购买快递配送北京市府井大街号'.split('') : [])];
-    for (const character of characters) await listed('all', character, 1);
+    for (const character of characters) await listed('all', character, { batchSize: 1 });
     const counted = await countedTerms();
     expect(counted.length).toBe(Math.min(COUNTED_TERMS_PER_STORE, counted.length));
-    await expectScanResults(['all', '2'], [...characters, ...TERMS], 1);
+    await expectScanResults(['all', '2'], [...characters, ...TERMS], eitherWay, { batchSize: 1 });
   });
 
   it('answers a store whose ids do not follow its times by a scan, with the same results', async () => {
     await insertOrder('LQ20250101000099', '2025-01-01 08:00:00', 2, { buyer_name: '王五', titles: ['四件套'] });
     expect(await unordered()).toEqual(onPostgres() ? [] : [shop.storeId]);
-    await expectScanResults(['all', '2']);
+    // Never its trigram ranges, whose order is by id: `like`, and for counted terms the walk or a page by `like`.
+    const byLike = (term: string) => eitherWay(term).map((strategy) => (strategy === 'trigramRanges' ? 'likeBatch' : strategy));
+    await expectScanResults(['all', '2'], TERMS, byLike);
+    await expectScanResults(['all', '2'], TERMS, (term) => [...byLike(term), 'scan'], { walkedOrders: 3 });
+  });
+
+  it('compared every strategy with the scan', () => {
+    const all: Strategy[] = ['unsearched', 'newestWalk', 'trigramRanges', 'numberPrefix', 'likeBatch', 'scan'];
+    // PostgreSQL has no trigram table: its `like` reads the trigram index.
+    expect([...answeredBy].sort()).toEqual(all.filter((strategy) => !onPostgres() || strategy !== 'trigramRanges').sort());
   });
 });

@@ -3,7 +3,7 @@
  * in many small segments; merging them into one, as after any bulk load, keeps each search's lookups few.
  */
 import { sql } from 'kysely';
-import { hasTrigramTable } from '../dialect.ts';
+import { hasTrigramTable } from '../orderSearch/spellings.ts';
 import type { SeedStep } from './context.ts';
 
 export const orderSearch: SeedStep = async (trx) => {

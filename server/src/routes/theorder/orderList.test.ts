@@ -7,7 +7,7 @@ import { ENDPOINT_PATHS } from '../../../../contract/paths.ts';
 import { containsPattern } from '../../db/likePattern.ts';
 import { FIXTURE_USERS } from '../../testing/shopFixture.ts';
 import { startTestServer, type SignedIn, type TestServer } from '../../testing/testServer.ts';
-import { listOrders } from '../../db/orders.ts';
+import { listOrders } from '../../db/orderSearch/listOrders.ts';
 
 const P = ENDPOINT_PATHS;
 let server: TestServer;
@@ -104,12 +104,12 @@ describe('the order list', () => {
   });
 
   it('answers a common search term as a rare one: the same count and pages, past the first batch too', async () => {
-    const { count } = await listOrders(server.db, main, 'all', '岚栖', 0);
+    const { count } = await listOrders(server.db, { storeId: main, state: 'all', query: '岚栖', page: 0 });
     expect(count).toBe(await storeCount(null, '岚栖'));
     for (const page of [0, 1, 2, Math.floor(count / 10)]) {
-      const whole = await listOrders(server.db, main, 'all', '岚栖', page);
+      const whole = await listOrders(server.db, { storeId: main, state: 'all', query: '岚栖', page });
       // Batches of 15: the first pass ends early, so the count and the deeper pages take their own passes.
-      expect(await listOrders(server.db, main, 'all', '岚栖', page, 15)).toEqual(whole);
+      expect(await listOrders(server.db, { storeId: main, state: 'all', query: '岚栖', page }, { batchSize: 15 })).toEqual(whole);
     }
   });
 

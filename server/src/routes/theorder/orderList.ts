@@ -1,6 +1,7 @@
 /** `/app/theorder/…` of the order list: its pages, processing, cancelling, returns and the ticket print. */
 import type { orderListContract } from '../../../../contract/theorder/orderList.ts';
-import { listOrders, orderForTicket } from '../../db/orders.ts';
+import { listOrders } from '../../db/orderSearch/listOrders.ts';
+import { orderForTicket } from '../../db/orders.ts';
 import { ORDER_STATE } from '../../db/stateCodes.ts';
 import { userName } from '../../db/users.ts';
 import { endpoint, type RouteGroup } from '../../defineEndpoint.ts';
@@ -17,7 +18,7 @@ export const orderListRoutes = {
   orderList: endpoint('orderList', {
     storeBound: true,
     async handler({ state, query, page }, { db, storeId }) {
-      return ok(await listOrders(db, storeId, state, query, page));
+      return ok(await listOrders(db, { storeId, state, query, page }));
     },
   }),
 
