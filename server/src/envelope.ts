@@ -15,6 +15,7 @@
  */
 import { z } from 'zod';
 import type { ServerReply } from '../../contract/wire.ts';
+import type { Outcome } from './domain/outcome.ts';
 
 export const REPLY_CODE = {
   ok: 0,
@@ -36,6 +37,17 @@ export function ok<I>(info: I, msg = '成功'): ServerReply<I> {
 /** A refusal; its `info` is sent as `{}`. Typed `never` so that a handler may return it for any reply type. */
 export function refuse(msg: string, code: number = REPLY_CODE.refused): ServerReply<never> {
   return { code, msg };
+}
+
+/**
+ * The reply to what a rule decided: its value (or what `info` makes of it) with `msg`, or its refusal with the
+ * code and text the rule gave.
+ */
+export function answer<T>(outcome: Outcome<T>, msg?: string): ServerReply<T>;
+export function answer<T, I>(outcome: Outcome<T>, msg: string | undefined, info: (value: T) => I): ServerReply<I>;
+export function answer<T, I>(outcome: Outcome<T>, msg?: string, info?: (value: T) => I): ServerReply<T | I> {
+  if (!outcome.ok) return refuse(outcome.msg, outcome.code);
+  return ok(info === undefined ? outcome.value : info(outcome.value), msg);
 }
 
 /** The reply as it goes on the wire: `info` is always present. */

@@ -6,7 +6,7 @@
  */
 import type { z } from 'zod';
 import type { LabelOption, memberEditParams } from '../../../contract/usermember/memberEdit.ts';
-import { done, inTransaction, refuse, type Outcome } from '../domain/outcome.ts';
+import { done, inTransaction, throwRefusal, type Outcome } from '../domain/outcome.ts';
 import { uploadedName } from '../photos.ts';
 import type { Db } from './connection.ts';
 import { readDay, localDay } from './localTime.ts';
@@ -35,7 +35,7 @@ const once = <T>(values: readonly T[]): T[] => [...new Set(values)];
 async function checkLabels(trx: Db, classId: number, keys: readonly number[], what: string): Promise<void> {
   if (keys.length === 0) return;
   const rows = await trx.selectFrom('labels').select('id').where('class_id', '=', classId).where('id', 'in', [...keys]).execute();
-  if (rows.length !== keys.length) refuse(`${what}不存在`);
+  if (rows.length !== keys.length) throwRefusal(`${what}不存在`);
 }
 
 /**
@@ -48,14 +48,14 @@ async function photosToStore(trx: Db, memberId: number, userId: number, imgs: re
   const uploads = once(imgs.filter((img) => !shownAt.has(img)));
   if (uploads.length > 0) {
     const names = uploads.map(uploadedName);
-    if (names.some((name) => name === null)) refuse('图片不存在，请重新上传');
+    if (names.some((name) => name === null)) throwRefusal('图片不存在，请重新上传');
     const found = await trx
       .selectFrom('photo_uploads')
       .select('file_name')
       .where('file_name', 'in', names as string[])
       .where('user_id', '=', userId)
       .execute();
-    if (found.length !== uploads.length) refuse('图片不存在，请重新上传');
+    if (found.length !== uploads.length) throwRefusal('图片不存在，请重新上传');
     for (const img of uploads) shownAt.set(img, img);
   }
   return once(imgs).map((img, position) => ({ member_id: memberId, img, ioc: shownAt.get(img) ?? img, position }));
@@ -65,12 +65,12 @@ async function photosToStore(trx: Db, memberId: number, userId: number, imgs: re
 export function saveMemberProfile(db: Db, edit: MemberEdit, caller: { userId: number; storeIds: readonly number[] }): Promise<Outcome<null>> {
   return inTransaction(db, async (trx) => {
     const member = await memberInStores(trx, edit.memberId, caller.storeIds);
-    if (member === undefined) refuse(MEMBER_MISSING);
+    if (member === undefined) throwRefusal(MEMBER_MISSING);
 
     let birthday: string | null = null;
     if (edit.birthday !== '') {
       const day = readDay(edit.birthday);
-      if (day === null) refuse('生日格式不正确');
+      if (day === null) throwRefusal('生日格式不正确');
       birthday = localDay(day);
     }
     const brands = once(edit.use_brand);

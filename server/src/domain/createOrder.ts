@@ -22,7 +22,7 @@ import type { ServerReply } from '../../../contract/wire.ts';
 import { COUPON_FAULT_TEXT, couponFault, type Basket } from './coupons.ts';
 import { claimRequest, recordReply, type RequestKey } from './exactlyOnce.ts';
 import { madeAtFault, type MadeAt } from './madeAt.ts';
-import { done, inTransaction, pause, refusalOf, refuse, type Outcome } from './outcome.ts';
+import { done, inTransaction, pause, refusalOf, throwRefusal, type Outcome } from './outcome.ts';
 import { transactionRetries, writeBatchSize } from '../operations/metrics.ts';
 
 export interface OrderLine {
@@ -196,7 +196,7 @@ async function placeOrder(trx: Db, order: NewOrder, now: Date, kept: KeptReply |
   }
   if (order.made !== undefined) {
     const fault = madeAtFault(order.made, now);
-    if (fault !== null) refuse(fault);
+    if (fault !== null) throwRefusal(fault);
   }
   const checked = await checkOrder(trx, order, localTimestamp(now));
   const written = await writeOrder(trx, order, checked, now, takeNumber);
@@ -221,18 +221,18 @@ interface CheckedOrder {
 
 /** Every check of a new order against the database; the first that fails refuses the order. */
 async function checkOrder(trx: Db, order: NewOrder, at: string): Promise<CheckedOrder> {
-  const goodsCents = amountToCents(order.goodsPrice) ?? refuse('商品金额格式不正确');
-  const paidCents = amountToCents(order.allPrice) ?? refuse('实付金额格式不正确');
-  const couponsCents = wholeCents(order.couponsPrice) ?? refuse('优惠券金额格式不正确');
-  if (paidCents < 0) refuse('实付金额不能为负数');
-  if (!(await offeredForNewOrders(trx, order.paymentKindId))) refuse('支付方式不可用，请重新选择');
+  const goodsCents = amountToCents(order.goodsPrice) ?? throwRefusal('商品金额格式不正确');
+  const paidCents = amountToCents(order.allPrice) ?? throwRefusal('实付金额格式不正确');
+  const couponsCents = wholeCents(order.couponsPrice) ?? throwRefusal('优惠券金额格式不正确');
+  if (paidCents < 0) throwRefusal('实付金额不能为负数');
+  if (!(await offeredForNewOrders(trx, order.paymentKindId))) throwRefusal('支付方式不可用，请重新选择');
   if (order.isGift) checkGift(order, paidCents);
 
-  const member = order.memberId === 0 ? null : ((await memberForOrder(trx, order.memberId)) ?? refuse('会员不存在，请重新查找会员'));
+  const member = order.memberId === 0 ? null : ((await memberForOrder(trx, order.memberId)) ?? throwRefusal('会员不存在，请重新查找会员'));
   const { lines, pieces } = await checkStock(trx, order);
   const retailCents = lines.reduce((sum, line) => sum + line.spec.retail_price_cents * line.number, 0);
-  if (retailCents !== goodsCents) refuse(PRICES_CHANGED);
-  if (paidCents > retailCents) refuse(`实付金额不能高于商品金额 ${centsToText(retailCents)}`);
+  if (retailCents !== goodsCents) throwRefusal(PRICES_CHANGED);
+  if (paidCents > retailCents) throwRefusal(`实付金额不能高于商品金额 ${centsToText(retailCents)}`);
 
   const memberPrices = await levelPrices(trx, member?.level_id ?? null, [...pieces.keys()]);
   const memberCents = lines.reduce((sum, line) => sum + (memberPrices.get(line.specificationId) ?? line.spec.retail_price_cents) * line.number, 0);
@@ -241,9 +241,9 @@ async function checkOrder(trx: Db, order: NewOrder, at: string): Promise<Checked
 }
 
 function checkGift(order: NewOrder, paidCents: number): void {
-  if (order.paymentKindId !== DEFAULT_PAYMENT_KIND) refuse('赠品订单须以现金支付登记');
-  if (paidCents !== 0) refuse('赠品订单的实付金额须为0');
-  if (order.couponIds.length > 0) refuse('赠品订单不能使用优惠券');
+  if (order.paymentKindId !== DEFAULT_PAYMENT_KIND) throwRefusal('赠品订单须以现金支付登记');
+  if (paidCents !== 0) throwRefusal('赠品订单的实付金额须为0');
+  if (order.couponIds.length > 0) throwRefusal('赠品订单不能使用优惠券');
 }
 
 /** The lines with their specifications, each sold by the store and in stock for all the pieces asked for. */
@@ -251,12 +251,12 @@ async function checkStock(trx: Db, order: NewOrder) {
   const pieces = new Map<number, number>();
   for (const line of order.lines) pieces.set(line.specificationId, (pieces.get(line.specificationId) ?? 0) + line.number);
   const specs = await specificationsForSale(trx, order.storeId, [...pieces.keys()]);
-  const specOf = (id: number) => specs.get(id) ?? refuse(`商品不存在或已下架（规格编号 ${id}）`);
+  const specOf = (id: number) => specs.get(id) ?? throwRefusal(`商品不存在或已下架（规格编号 ${id}）`);
   for (const [id, wanted] of pieces) {
     const spec = specOf(id);
     const name = `${spec.title}（${specificationTitle(spec.size, spec.spec)}）`;
-    if (spec.quantity === null) refuse(`本店未经营该商品：${name}`);
-    if (spec.quantity < wanted) refuse(`库存不足：${name}仅剩 ${spec.quantity} 件`);
+    if (spec.quantity === null) throwRefusal(`本店未经营该商品：${name}`);
+    if (spec.quantity < wanted) throwRefusal(`库存不足：${name}仅剩 ${spec.quantity} 件`);
   }
   return { pieces, lines: order.lines.map((line) => ({ ...line, spec: specOf(line.specificationId) })) };
 }
@@ -271,8 +271,8 @@ async function checkCoupons(
   at: string,
 ): Promise<number[]> {
   const couponIds = [...new Set(order.couponIds)];
-  if (couponIds.length !== order.couponIds.length) refuse('优惠券重复选择');
-  if (couponIds.length > 0 && memberId === null) refuse('散客订单不能使用优惠券');
+  if (couponIds.length !== order.couponIds.length) throwRefusal('优惠券重复选择');
+  if (couponIds.length > 0 && memberId === null) throwRefusal('散客订单不能使用优惠券');
   const coupons = await loadCoupons(trx, { ids: couponIds });
   const basket: Basket = {
     goodsCents: goods.goodsCents,
@@ -280,11 +280,11 @@ async function checkCoupons(
   };
   for (const id of couponIds) {
     const coupon = coupons.find((candidate) => candidate.id === id);
-    if (coupon === undefined || coupon.member_id !== memberId) refuse('优惠券不属于该会员');
+    if (coupon === undefined || coupon.member_id !== memberId) throwRefusal('优惠券不属于该会员');
     const fault = couponFault(coupon, basket, at);
-    if (fault !== null) refuse(COUPON_FAULT_TEXT[fault]);
+    if (fault !== null) throwRefusal(COUPON_FAULT_TEXT[fault]);
   }
-  if (coupons.reduce((sum, coupon) => sum + coupon.value_cents, 0) !== couponsCents) refuse('优惠券金额与所选优惠券不符，请重新选择');
+  if (coupons.reduce((sum, coupon) => sum + coupon.value_cents, 0) !== couponsCents) throwRefusal('优惠券金额与所选优惠券不符，请重新选择');
   return couponIds;
 }
 
@@ -297,7 +297,7 @@ async function writeOrder(trx: Db, order: NewOrder, checked: CheckedOrder, now: 
   const at = order.made?.at ?? localTimestamp(now);
   const { member, lines } = checked;
   // Conditional updates: another clerk may have sold the last pieces or used the coupon since they were read.
-  if (!(await takeStockOfAll(trx, order.storeId, checked.pieces))) refuse('库存不足，请刷新后重新录入');
+  if (!(await takeStockOfAll(trx, order.storeId, checked.pieces))) throwRefusal('库存不足，请刷新后重新录入');
   const orderNo = await takeNumber();
   const buyer = {
     buyer_name: member?.name ?? null,
@@ -349,6 +349,6 @@ async function writeOrder(trx: Db, order: NewOrder, checked: CheckedOrder, now: 
     })),
   );
 
-  if (!(await useCoupons(trx, checked.couponIds, orderId, at))) refuse(COUPON_FAULT_TEXT.used);
+  if (!(await useCoupons(trx, checked.couponIds, orderId, at))) throwRefusal(COUPON_FAULT_TEXT.used);
   return { orderId, orderNo };
 }

@@ -12,7 +12,7 @@ import type { EndpointName } from '../../../contract/paths.ts';
 import type { ServerReply } from '../../../contract/wire.ts';
 import type { Db } from '../db/connection.ts';
 import { REPLY_CODE } from '../envelope.ts';
-import { done, inTransaction, refuse, refused } from './outcome.ts';
+import { done, inTransaction, throwRefusal, refused } from './outcome.ts';
 import { replaysAnswered } from '../operations/metrics.ts';
 
 export interface RequestKey {
@@ -87,7 +87,7 @@ export async function claimRequest(trx: Db, key: RequestKey, now: Date, keptUnti
     seen = await keptReply();
     if (seen === undefined) throw new Error(`request ${key.requestId} was claimed and is gone`);
   }
-  if (seen.endpoint !== key.endpoint || (seen.digest !== null && seen.digest !== key.digest)) refuse(ID_USED_ELSEWHERE, REPLY_CODE.refused);
+  if (seen.endpoint !== key.endpoint || (seen.digest !== null && seen.digest !== key.digest)) throwRefusal(ID_USED_ELSEWHERE, REPLY_CODE.refused);
   // A claim is committed only with its reply; an empty one would be a fault of this module.
   if (seen.reply === null) throw new Error(`request ${key.requestId} was claimed without a reply`);
   return JSON.parse(seen.reply) as ServerReply;

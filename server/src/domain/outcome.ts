@@ -18,7 +18,7 @@ export const done = <T>(value: T): Outcome<T> => ({ ok: true, value });
 
 export const refused = (msg: string, code: number = REPLY_CODE.refused): Refusal => ({ ok: false, code, msg });
 
-/** Thrown by `refuse` inside `inTransaction`, to end the work from any depth. */
+/** Thrown by `throwRefusal` inside `inTransaction`, to end the work from any depth. */
 class Refused extends Error {
   constructor(readonly refusal: Refusal) {
     super(refusal.msg);
@@ -26,11 +26,11 @@ class Refused extends Error {
 }
 
 /** Ends the work of `inTransaction` with a refusal, from any depth of its checks. */
-export function refuse(msg: string, code?: number): never {
+export function throwRefusal(msg: string, code?: number): never {
   throw new Refused(refused(msg, code));
 }
 
-/** The refusal that `refuse` raised, or null for any other error. */
+/** The refusal that `throwRefusal` raised, or null for any other error. */
 export function refusalOf(error: unknown): Refusal | null {
   return error instanceof Refused ? error.refusal : null;
 }
@@ -39,7 +39,7 @@ export function refusalOf(error: unknown): Refusal | null {
 const ATTEMPTS = 8;
 
 /**
- * Runs `work` in one transaction; a refusal, returned or raised by `refuse`, rolls back what was done.
+ * Runs `work` in one transaction; a refusal, returned or raised by `throwRefusal`, rolls back what was done.
  * Transactions run at the database's default level (READ COMMITTED on PostgreSQL): every change that a race
  * could make twice is a conditional update checked by the rows it changed, which PostgreSQL re-checks on the
  * newest row once the other writer is done. A deadlock or serialisation failure runs the work again.

@@ -3,10 +3,7 @@ import type { feeOrdersContract } from '../../../../contract/annualfee/feeOrders
 import { listFeeOrders, type FeeKind } from '../../db/feeOrders.ts';
 import { endpoint, type RouteGroup, type UserContext } from '../../defineEndpoint.ts';
 import { cancelFeeOrder, processFeeOrder } from '../../domain/feeOrderStates.ts';
-import type { Outcome } from '../../domain/outcome.ts';
-import { ok, refuse } from '../../envelope.ts';
-
-const answer = <T>(outcome: Outcome<T>, msg: string) => (outcome.ok ? ok(outcome.value, msg) : refuse(outcome.msg, outcome.code));
+import { answer, ok } from '../../envelope.ts';
 
 // No store is sent with these requests: each works in the caller's stores.
 const list = (kind: FeeKind) => (info: { state: string; query: string; page: number }, { db, caller }: UserContext) =>

@@ -2,14 +2,14 @@
 import type { salesDataContract } from '../../../../contract/appIndex/salesData.ts';
 import { endpoint, type RouteGroup } from '../../defineEndpoint.ts';
 import { salesData } from '../../domain/salesFigures.ts';
-import { ok, refuse } from '../../envelope.ts';
+import { answer } from '../../envelope.ts';
 
 export const salesDataRoutes = {
   salesData: endpoint('salesData', {
     storeBound: true,
     async handler({ startDate, endDate }, { db, storeId, now }) {
       const outcome = await salesData(db, { storeId, startDate, endDate, now: now() });
-      return outcome.ok ? ok(outcome.value) : refuse(outcome.msg, outcome.code);
+      return answer(outcome);
     },
   }),
 } satisfies RouteGroup<typeof salesDataContract>;

@@ -4,7 +4,7 @@ import { stockCheckPage } from '../../db/stock.ts';
 import { endpoint, type RouteGroup } from '../../defineEndpoint.ts';
 import { once, requestKey } from '../../domain/exactlyOnce.ts';
 import { confirmCount, reportCountError } from '../../domain/stockCounts.ts';
-import { ok, refuse } from '../../envelope.ts';
+import { answer, ok } from '../../envelope.ts';
 
 export const stockCheckRoutes = {
   inventoryCheck: endpoint('inventoryCheck', {
@@ -18,7 +18,7 @@ export const stockCheckRoutes = {
     storeBound: 'firstWhenAbsent',
     async handler({ inventoryId, inventory }, { db, storeId, caller, now }) {
       const outcome = await confirmCount(db, { stockId: inventoryId, storeId, userId: caller.userId, at: now(), expected: inventory });
-      return outcome.ok ? ok(outcome.value, '盘点成功') : refuse(outcome.msg, outcome.code);
+      return answer(outcome, '盘点成功');
     },
   }),
 
@@ -29,7 +29,7 @@ export const stockCheckRoutes = {
       const at = now();
       return once(db, requestKey('inventoryCheckError', { storeId, userId: caller.userId }, info), at, async (trx) => {
         const outcome = await reportCountError(trx, { stockId: inventoryId, storeId, userId: caller.userId, at, counted: number, remark });
-        return outcome.ok ? ok({}, '提交成功') : refuse(outcome.msg, outcome.code);
+        return answer(outcome, '提交成功', () => ({}));
       });
     },
   }),

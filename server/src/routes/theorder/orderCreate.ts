@@ -11,7 +11,7 @@ import { couponFault } from '../../domain/coupons.ts';
 import { createOrder } from '../../domain/createOrder.ts';
 import { offlineKeptUntilMs } from '../../domain/madeAt.ts';
 import { once, requestKey } from '../../domain/exactlyOnce.ts';
-import { ok, refuse } from '../../envelope.ts';
+import { answer, ok, refuse } from '../../envelope.ts';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 
@@ -134,7 +134,7 @@ export const orderCreateRoutes = {
         at,
         key === null ? null : { key, reply: created, keptUntilMs: offlineKeptUntilMs(at, settings.offlineOrderDays) },
       );
-      if (!outcome.ok) return refuse(outcome.msg, outcome.code);
+      if (!outcome.ok) return answer(outcome);
       // A seen id's reply is the `created` reply recorded with its order.
       return 'seen' in outcome.value ? (outcome.value.seen as ReturnType<typeof created>) : created(outcome.value.written.orderNo);
     },

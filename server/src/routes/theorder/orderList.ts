@@ -6,13 +6,10 @@ import { ORDER_STATE } from '../../db/stateCodes.ts';
 import { userName } from '../../db/users.ts';
 import { endpoint, type RouteGroup } from '../../defineEndpoint.ts';
 import { bookReturn, cancelOrder, ORDER_MISSING, processingData, processOrder, withdrawReturn } from '../../domain/orderStates.ts';
-import type { Outcome } from '../../domain/outcome.ts';
 import { encodeTicket, plainTicket, ticketParts } from '../../domain/ticket.ts';
-import { ok, refuse } from '../../envelope.ts';
+import { answer, ok, refuse } from '../../envelope.ts';
 import { printFeeTicket } from '../annualfee/feeTicket.ts';
 
-const answer = <T, I>(outcome: Outcome<T>, info: (value: T) => I, msg: string) =>
-  outcome.ok ? ok(info(outcome.value), msg) : refuse(outcome.msg, outcome.code);
 
 export const orderListRoutes = {
   orderList: endpoint('orderList', {
@@ -26,7 +23,7 @@ export const orderListRoutes = {
     storeBound: true,
     async handler({ orderId }, { db, storeId, caller, now }) {
       const outcome = await cancelOrder(db, { orderId, storeId, userId: caller.userId, at: now() });
-      return answer(outcome, () => ({}), '订单取消完成');
+      return answer(outcome, '订单取消完成', () => ({}));
     },
   }),
 
@@ -34,7 +31,7 @@ export const orderListRoutes = {
   dealWithReturn: endpoint('dealWithReturn', {
     async handler({ orderId }, { db, caller }) {
       const outcome = await processingData(db, orderId, { storeIds: caller.storeIds });
-      return answer(outcome, (value) => value, '成功');
+      return answer(outcome, '成功');
     },
   }),
 
@@ -50,7 +47,7 @@ export const orderListRoutes = {
         remark: info.dispose_remark,
         at: now(),
       });
-      return answer(outcome, (value) => value, '订单处理完成');
+      return answer(outcome, '订单处理完成');
     },
   }),
 
@@ -58,7 +55,7 @@ export const orderListRoutes = {
     storeBound: true,
     async handler({ orderId, refund_remark }, { db, storeId, caller, now }) {
       const outcome = await bookReturn(db, { orderId, storeId, userId: caller.userId, at: now(), remark: refund_remark });
-      return answer(outcome, () => ({}), '退货完成');
+      return answer(outcome, '退货完成', () => ({}));
     },
   }),
 
@@ -66,7 +63,7 @@ export const orderListRoutes = {
     storeBound: true,
     async handler({ orderId }, { db, storeId, caller, now }) {
       const outcome = await withdrawReturn(db, { orderId, storeId, userId: caller.userId, at: now() });
-      return answer(outcome, () => ({}), '取消退货完成');
+      return answer(outcome, '取消退货完成', () => ({}));
     },
   }),
 

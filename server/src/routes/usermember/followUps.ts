@@ -4,7 +4,7 @@ import { addFollowUp, closeFollowUp, listFollowUps } from '../../db/followUps.ts
 import { MEMBER_MISSING, memberInStores } from '../../db/members.ts';
 import { endpoint, type RouteGroup } from '../../defineEndpoint.ts';
 import { once, requestKey } from '../../domain/exactlyOnce.ts';
-import { ok, refuse } from '../../envelope.ts';
+import { answer, ok, refuse } from '../../envelope.ts';
 
 export const followUpsRoutes = {
   followUpList: endpoint('followUpList', {
@@ -23,7 +23,7 @@ export const followUpsRoutes = {
       const at = now();
       return once(db, requestKey('followUpAdd', { storeId: member.store_id, userId: caller.userId }, info), at, async (trx) => {
         const outcome = await addFollowUp(trx, caller, entry, at);
-        return outcome.ok ? ok({}, '新增成功') : refuse(outcome.msg, outcome.code);
+        return answer(outcome, '新增成功', () => ({}));
       });
     },
   }),
@@ -31,7 +31,7 @@ export const followUpsRoutes = {
   followUpDeal: endpoint('followUpDeal', {
     async handler({ followId, reply }, { db, caller, now }) {
       const outcome = await closeFollowUp(db, caller, followId, reply, now());
-      return outcome.ok ? ok({}, '跟进成功') : refuse(outcome.msg, outcome.code);
+      return answer(outcome, '跟进成功', () => ({}));
     },
   }),
 } satisfies RouteGroup<typeof followUpsContract>;

@@ -2,7 +2,7 @@
 import type { memberEditContract } from '../../../../contract/usermember/memberEdit.ts';
 import { labelOptions, saveMemberProfile } from '../../db/memberEdits.ts';
 import { endpoint, type RouteGroup } from '../../defineEndpoint.ts';
-import { ok, refuse } from '../../envelope.ts';
+import { answer, ok, refuse } from '../../envelope.ts';
 
 export const memberEditRoutes = {
   memberLabel: endpoint('memberLabel', {
@@ -16,7 +16,7 @@ export const memberEditRoutes = {
   memberEdit: endpoint('memberEdit', {
     async handler(edit, { db, caller }) {
       const outcome = await saveMemberProfile(db, edit, caller);
-      return outcome.ok ? ok({}, '会员信息编辑成功') : refuse(outcome.msg, outcome.code);
+      return answer(outcome, '会员信息编辑成功', () => ({}));
     },
   }),
 } satisfies RouteGroup<typeof memberEditContract>;

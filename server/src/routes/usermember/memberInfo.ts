@@ -6,7 +6,7 @@ import type { memberInfoContract } from '../../../../contract/usermember/memberI
 import { addReferral, MEMBER_MISSING, memberFootprint, memberInStores, memberOrders, memberRecord, memberSnapshot, removeReferral } from '../../db/members.ts';
 import { endpoint, type RouteGroup } from '../../defineEndpoint.ts';
 import { once, requestKey } from '../../domain/exactlyOnce.ts';
-import { ok, refuse } from '../../envelope.ts';
+import { answer, ok, refuse } from '../../envelope.ts';
 
 export const memberInfoRoutes = {
   memberInfo: endpoint('memberInfo', {
@@ -46,7 +46,7 @@ export const memberInfoRoutes = {
       const at = now();
       return once(db, requestKey('recommendAdd', { storeId: member.store_id, userId: caller.userId }, info), at, async (trx) => {
         const outcome = await addReferral(trx, { memberId, mobile, relation, storeIds: caller.storeIds, userId: caller.userId, at });
-        return outcome.ok ? ok(outcome.value, '添加成功') : refuse(outcome.msg, outcome.code);
+        return answer(outcome, '添加成功');
       });
     },
   }),
