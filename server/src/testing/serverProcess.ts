@@ -8,6 +8,8 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ENDPOINT_PATHS, type EndpointPath } from '../../../contract/paths.ts';
+import { openDatabase } from '../db/connection.ts';
+import { prepareDatabase } from '../db/migrate.ts';
 import { DEFAULT_APP_MARKER } from '../settings.ts';
 import { OUTBOX_FILE, type SmsMessage } from '../sms.ts';
 
@@ -108,4 +110,91 @@ export async function signInTo(base: string, dataDir: string, userName = 'demo')
   if (reply.code !== 0) throw new Error(`sign-in refused: ${reply.msg}`);
   const cookie = (response.headers.get('set-cookie') ?? '').split(';', 1)[0] ?? '';
   return { userId: reply.info.userId, cookie };
+}
+
+export interface TillGoods {
+  specId: number;
+  cents: number;
+}
+
+/** Seeds the demo into the database of `url` (or `dataDir`'s SQLite file) and stocks one specification of the main store for any number of sales. */
+export async function seedForTills(url: string, dataDir: string): Promise<TillGoods> {
+  const db = await openDatabase({ url, dataDir });
+  try {
+    const { ids } = await prepareDatabase(db, { demoPassword: PROCESS_PASSWORD, scale: 1, now: new Date() });
+    const row = await db
+      .selectFrom('stock')
+      .innerJoin('specifications', 'specifications.id', 'stock.specification_id')
+      .select(['stock.id', 'stock.specification_id', 'specifications.retail_price_cents'])
+      .where('stock.store_id', '=', ids.get('store.main') ?? 0)
+      .orderBy('stock.id')
+      .executeTakeFirstOrThrow();
+    await db.updateTable('stock').set({ quantity: TILL_STOCK }).where('id', '=', row.id).execute();
+    return { specId: row.specification_id, cents: row.retail_price_cents };
+  } finally {
+    await db.destroy();
+  }
+}
+
+export const TILL_STOCK = 1_000_000;
+
+/** A walk-in sale of one piece of `goods`, told apart by its remark (kept as the order's `dispose_remark`). */
+export function walkInSale(userId: number, goods: TillGoods, remark: string): Record<string, unknown> {
+  return {
+    userId,
+    memberId: 0,
+    payment_type: 2,
+    remark,
+    goods_price: (goods.cents / 100).toFixed(2),
+    all_price: goods.cents / 100,
+    is_gifts: 0,
+    inventoryIds: [{ id: goods.specId, number: 1 }],
+    couponIds: [],
+    couponsPrice: 0,
+    requestId: `till-sale-${remark}`.padEnd(16, '0'),
+  };
+}
+
+export interface SellingTills {
+  /** Remarks of the sales each till was told are booked, in the order the replies came. */
+  acknowledged: string[];
+  /** Refusals and errors other than a refused connection, with when they came. */
+  failures: string[];
+  /** Stops the tills after their sale in flight. */
+  stop(): Promise<void>;
+}
+
+/**
+ * `count` tills selling one piece after another through `base` until stopped; a till whose new connection is
+ * refused (the process stopped listening) stops by itself.
+ */
+export function startSellingTills(base: string, clerk: ProcessClerk, goods: TillGoods, count: number, label = 'till'): SellingTills {
+  const acknowledged: string[] = [];
+  const failures: string[] = [];
+  let stopped = false;
+  const started = Date.now();
+  const till = async (index: number) => {
+    for (let sale = 0; !stopped; sale += 1) {
+      const remark = `${label}-${index}-${sale}`;
+      try {
+        const reply = await postTo(base, ENDPOINT_PATHS.createOrder, walkInSale(clerk.userId, goods, remark), clerk.cookie);
+        if (reply.code === 0) acknowledged.push(remark);
+        else failures.push(`${remark}: ${reply.code} ${reply.msg}`);
+      } catch (error) {
+        const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
+        const code = typeof cause === 'object' && cause !== null && 'code' in cause ? String(cause.code) : String(cause);
+        if (code !== 'ECONNREFUSED') failures.push(`${remark}: ${code} at ${(Date.now() - started) / 1000} s`);
+        return;
+      }
+    }
+  };
+  const running = Promise.all(Array.from({ length: count }, (_, index) => till(index)));
+  return {
+    acknowledged,
+    failures,
+    async stop() {
+      stopped = true;
+      await running;
+    },
+  };
 }
