@@ -35,7 +35,7 @@ describe('a backup', () => {
     const goods = await seedForTills(source.url, source.dataDir);
     const server = await startServerProcess({ DATA_DIR: source.dataDir, DATABASE_URL: source.url });
     const file = join(await folder('backup-file'), 'shop.backup');
-    let before: string[] = [];
+    let before: string[];
     try {
       const clerk = await signInTo(server.url, source.dataDir);
       const tills = startSellingTills(server.url, clerk, goods, 20);
