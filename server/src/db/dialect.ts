@@ -63,6 +63,14 @@ export async function commitWithoutWaiting(trx: Db): Promise<void> {
 // ---------------------------------------------------------------- transactions
 
 /**
+ * Makes the transactions that call this with one `lockClass` take turns until each ends: a PostgreSQL
+ * advisory lock; SQLite has one writer, so its transactions take turns already.
+ */
+export async function takeTurns(trx: Db, lockClass: number): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${sql.lit(lockClass)})`.execute(trx);
+}
+
+/**
  * PostgreSQL's refusals of a transaction that met another one (a serialisation failure or a deadlock): the
  * work is sound and is run again from the start; SQLite has one writer and never gives them.
  */

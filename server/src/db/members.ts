@@ -1,7 +1,7 @@
 /**
  * The queries of members: the new order's name check and lookup, creating a member, a member as an order reads
  * them; the member list and search with their figures, the member record, footprint, purchases, snapshot and
- * referrals.
+ * the rows of referrals (their rules are in domain/members.ts).
  */
 import { sql } from 'kysely';
 import type { MemberFigures, MemberListReply, MemberRow } from '../../../contract/usermember/memberList.ts';
@@ -14,8 +14,8 @@ import type {
   Referral,
 } from '../../../contract/usermember/memberInfo.ts';
 import type { MemberRecord as OrderMember } from '../../../contract/theorder/orderCreate.ts';
-import { done, refused, type Outcome } from '../domain/outcome.ts';
 import type { Db } from './connection.ts';
+import { takeTurns } from './dialect.ts';
 import { dayStartText, daysSince, localDay, localTimestamp, onShopClock, shopDayStart, shopMoment } from './localTime.ts';
 import { centsToText } from './money.ts';
 import { loadOrderRows } from './orders.ts';
@@ -455,50 +455,43 @@ export async function memberSnapshot(db: Db, memberId: number, now: Date): Promi
 }
 
 /** The member who referred `memberId`, or undefined. */
-async function referrerOf(db: Db, memberId: number): Promise<number | undefined> {
+export async function referrerOf(db: Db, memberId: number): Promise<number | undefined> {
   return (await db.selectFrom('referrals').select('member_id').where('referred_member_id', '=', memberId).executeTakeFirst())?.member_id;
 }
 
+/** The id of the member with phone `mobile` in one of `storeIds`, or undefined. */
+export async function memberIdInStores(db: Db, mobile: string, storeIds: readonly number[]): Promise<number | undefined> {
+  if (storeIds.length === 0) return undefined;
+  return (await db.selectFrom('members').select('id').where('mobile', '=', mobile).where('store_id', 'in', [...storeIds]).executeTakeFirst())?.id;
+}
+
+/** The advisory lock class of adding referrals (PostgreSQL). */
+const REFERRAL_LOCK = 29_001;
+
 /**
- * Records that `memberId` referred the member with phone `mobile` in one of `storeIds`. Refused for an unknown
- * phone, the member themselves, a member already referred, and a referral that would close a loop (the
- * referred member is among those who, step by step, referred `memberId`). Runs in the caller's transaction, so
- * that its checks and its insert see one state.
+ * Holds, until the transaction ends, the one lock of adding referrals, so that additions run one after
+ * another and each one's checks see every referral committed before it.
  */
-export async function addReferral(
+export const lockReferrals = (trx: Db): Promise<void> => takeTurns(trx, REFERRAL_LOCK);
+
+/** Writes a referral; null when the referred member has a referrer already. */
+export async function insertReferral(
   trx: Db,
-  request: { memberId: number; mobile: string; relation: string; storeIds: readonly number[]; userId: number; at: Date },
-): Promise<Outcome<Referral>> {
-  if ((await memberInStores(trx, request.memberId, request.storeIds)) === undefined) return refused(MEMBER_MISSING);
-  const referred = await trx
-    .selectFrom('members')
-    .select('id')
-    .where('mobile', '=', request.mobile)
-    .where('store_id', 'in', [...request.storeIds])
-    .executeTakeFirst();
-  if (referred === undefined) return refused('未找到该手机号的会员');
-  if (referred.id === request.memberId) return refused('不能推荐自己');
-  if ((await referrerOf(trx, referred.id)) !== undefined) return refused('该会员已有推荐人');
-  const seen = new Set<number>([request.memberId]);
-  for (let up = await referrerOf(trx, request.memberId); up !== undefined; up = await referrerOf(trx, up)) {
-    if (up === referred.id) return refused('推荐关系不能循环');
-    // Loops cannot be stored, so this only guards against a damaged table.
-    if (seen.has(up)) break;
-    seen.add(up);
-  }
+  referral: { memberId: number; referredMemberId: number; relation: string; userId: number; at: Date },
+): Promise<number | null> {
   const added = await trx
     .insertInto('referrals')
     .values({
-      member_id: request.memberId,
-      referred_member_id: referred.id,
-      relation: request.relation,
-      created_by_user_id: request.userId,
-      created_at: localTimestamp(request.at),
+      member_id: referral.memberId,
+      referred_member_id: referral.referredMemberId,
+      relation: referral.relation,
+      created_by_user_id: referral.userId,
+      created_at: localTimestamp(referral.at),
     })
+    .onConflict((conflict) => conflict.column('referred_member_id').doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow();
-  const [referral] = await referralsOf(trx, request.memberId, added.id);
-  return referral === undefined ? refused(MEMBER_MISSING) : done(referral);
+    .executeTakeFirst();
+  return added?.id ?? null;
 }
 
 /** Removes a referral whose referring member belongs to one of `storeIds`; false when there is none. */

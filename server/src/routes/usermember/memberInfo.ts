@@ -3,9 +3,10 @@
  * caller's stores, and any other member is "会员不存在".
  */
 import type { memberInfoContract } from '../../../../contract/usermember/memberInfo.ts';
-import { addReferral, MEMBER_MISSING, memberFootprint, memberInStores, memberOrders, memberRecord, memberSnapshot, removeReferral } from '../../db/members.ts';
+import { MEMBER_MISSING, memberFootprint, memberInStores, memberOrders, memberRecord, memberSnapshot, removeReferral } from '../../db/members.ts';
 import { endpoint, type RouteGroup } from '../../defineEndpoint.ts';
 import { once, requestKey } from '../../domain/exactlyOnce.ts';
+import { addReferral } from '../../domain/members.ts';
 import { answer, ok, refuse } from '../../envelope.ts';
 
 export const memberInfoRoutes = {

@@ -228,6 +228,25 @@ describe('referrals', () => {
     expect(snapshot.info.mrInfo.map((referral) => referral.name)).toEqual(['一月']);
   });
 
+  it('settles clerks adding at once: one referrer per member, and never a loop', async () => {
+    const outcome = (reply: { code: number; msg: string }) => (reply.code === 0 ? 'added' : reply.msg);
+    // Twenty referrers of one member at once: one is recorded, every other is told that the member has one.
+    await member('抢手', {});
+    const referrers = Array.from({ length: 20 }, (_, index) => `推荐${index}`);
+    for (const name of referrers) await member(name, {});
+    const replies = await Promise.all(referrers.map((name) => add(name, '抢手')));
+    expect(replies.map(outcome).sort()).toEqual(['added', ...Array(19).fill('该会员已有推荐人')]);
+
+    // Loops closed from both ends at once, several times over: one side is recorded, the other refused.
+    for (let round = 0; round < 5; round += 1) {
+      const [p, r, a, b, c] = ['P', 'R', 'A', 'B', 'C'].map((letter) => `${letter}${round}`) as [string, string, string, string, string];
+      for (const name of [p, r, a, b, c]) await member(name, {});
+      expect((await Promise.all([add(p, r), add(r, p)])).map(outcome).sort(), `round ${round}: two`).toEqual(['added', '推荐关系不能循环']);
+      expect((await add(a, b)).code).toBe(0);
+      expect((await Promise.all([add(b, c), add(c, a)])).map(outcome).sort(), `round ${round}: three`).toEqual(['added', '推荐关系不能循环']);
+    }
+  });
+
   it('removes a referral of the caller’s stores once, and no other store’s', async () => {
     const { info } = await add('三月', '从未');
     expect((await other.post(P.recommendDel, { recommendId: info.id })).code).not.toBe(0);
