@@ -85,6 +85,23 @@ describe('the app', () => {
     }
   });
 
+  it('marks every JSON reply no-store, and leaves files their own caching', async () => {
+    server = await startTestServer();
+    const json = [
+      await server.app.inject({ method: 'POST', url: ENDPOINT_PATHS.sms, payload: { mxn: server.settings.appMarker, info: { userName: 'demo' } } }),
+      await server.app.inject({ method: 'POST', url: ENDPOINT_PATHS.userInfo, payload: { mxn: server.settings.appMarker, info: {} } }),
+      await server.app.inject({ method: 'POST', url: ENDPOINT_PATHS.userInfo, headers: { 'content-type': 'text/plain' }, payload: 'x' }),
+      await server.app.inject({ method: 'POST', url: '/app/nowhere', payload: {} }),
+      await server.app.inject({ method: 'POST', url: '/index/daily', payload: {} }),
+    ];
+    for (const reply of json) {
+      expect(reply.headers['content-type']).toMatch(/^application\/json/);
+      expect(reply.headers['cache-control'], reply.body).toBe('no-store');
+    }
+    const picture = await server.app.inject({ method: 'GET', url: '/media/products/p01.svg' });
+    expect(picture.headers['cache-control']).toBe('public, max-age=86400');
+  });
+
   it('answers over HTTPS with TLS files set, and signs in with a Secure cookie', async () => {
     const pems = await generate([{ name: 'commonName', value: 'localhost' }], { keyType: 'ec', notAfterDate: new Date(Date.now() + 86_400_000) });
     const folder = await mkdtemp(join(tmpdir(), 'chengxi-tls-'));

@@ -95,6 +95,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const rateLimits = await setUpRateLimits(app, settings.rateLimits);
   await app.register(fastifyHelmet, securityHeaderOptions(settings));
+  // A JSON reply is one clerk's data at one moment: no browser or proxy may keep it. Files set their own.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.getHeader('cache-control') === undefined && /^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''))) {
+      reply.header('cache-control', 'no-store');
+    }
+    return payload;
+  });
   await app.register(fastifyCookie);
   if (settings.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
