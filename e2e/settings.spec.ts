@@ -35,13 +35,16 @@ test('a clerk sees a newer version, installs it, and runs it after the restart, 
   await expect(page.getByTestId('version-cell')).toContainText('版本 1.36');
   await expect(page.getByTestId('new-version-badge')).toHaveCount(0);
 
-  await buildPackage({ version: '1.37', notes: '<p>新增<b>离线打开</b></p><img src="x" onerror="window.ran = 1"><p style="color:red">红</p>', outDir: updatesDir });
+  const pictures = '<img src="x" onerror="window.ran = 1"><picture><source srcset="y"></picture><svg><image href="z"></image></svg><table background="w"><tr><td>表</td></tr></table>';
+  await buildPackage({ version: '1.37', notes: `<p>新增<b>离线打开</b></p>${pictures}<p style="color:red">红</p>`, outDir: updatesDir });
   await openSettings(page);
   await expect(page.getByTestId('new-version-badge')).toBeVisible();
   await page.getByTestId('version-cell').click();
   const dialog = page.locator('.van-dialog').filter({ hasText: '1.37版本更新' });
   await expect(dialog.locator('.release-notes b')).toHaveText('离线打开');
-  expect(await dialog.locator('.release-notes').innerHTML()).not.toMatch(/onerror|style=/);
+  await expect(dialog.locator('.release-notes')).toContainText('表');
+  // No picture is left to show broken: the page's policy loads none from elsewhere.
+  expect(await dialog.locator('.release-notes').innerHTML()).not.toMatch(/onerror|style=|<img|<picture|<source|<svg|<image|background=/);
   await dialog.getByRole('button', { name: '确认' }).click();
 
   await expect(alertBox(page)).toContainText('应用更新资源文件完成！');

@@ -15,10 +15,15 @@ import { showNotice } from '@/ui/notice';
 
 /**
  * Release notes as markup that can be shown and never run. Style attributes go too: the page's content policy
- * would refuse them, and the notes keep their structure without them.
+ * would refuse them, and the notes keep their structure without them. So do pictures, in every form (HTML's,
+ * SVG's, a table's background): the policy loads none from elsewhere, and the question would show them broken.
  */
 export function releaseNotesMarkup(content: string): string {
-  return DOMPurify.sanitize(content, { FORBID_ATTR: ['style'], FORBID_TAGS: ['style', 'form', 'input', 'button'] });
+  return DOMPurify.sanitize(content, {
+    USE_PROFILES: { html: true },
+    FORBID_ATTR: ['style', 'background', 'poster', 'srcset'],
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'img', 'picture', 'source', 'video', 'audio', 'track'],
+  });
 }
 
 export function useAppUpdate() {
