@@ -1,6 +1,7 @@
 /** The store's members who hold coins (`members.gold`, hundredths of a coin), most coins first. */
 import type { CoinHolderRow } from '../../../contract/storerecord/coin.ts';
 import type { Db } from './connection.ts';
+import { whole } from './counts.ts';
 import { centsToText } from './money.ts';
 
 export const COIN_PAGE_SIZE = 10;
@@ -29,7 +30,7 @@ export async function coinHolders(db: Db, storeId: number, page: number): Promis
       gold: centsToText(row.gold),
     })),
     count,
-    gzCount: centsToText(Number(figures.gold ?? 0)),
+    gzCount: centsToText(whole(figures.gold)),
     total: count,
   };
 }

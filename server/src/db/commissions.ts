@@ -6,6 +6,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { CommissionRecord, CommissionReply } from '../../../contract/storerecord/clerkBrokerage.ts';
 import type { Db } from './connection.ts';
+import { whole } from './counts.ts';
 import { monthStartText } from './localTime.ts';
 import { centsToText } from './money.ts';
 import { ORDER_STATE } from './stateCodes.ts';
@@ -83,9 +84,9 @@ export async function commissionOverview(db: Db, options: { storeId: number; use
     commInfo,
     count,
     total: Math.ceil(count / COMMISSION_PAGE_SIZE),
-    all_price: centsToText(Number(totals.all ?? 0)),
-    un_price: centsToText(Number(totals.this_month ?? 0)),
-    on_price: centsToText(Number(totals.last_month ?? 0)),
-    promotePrice: centsToText(Number(totals.promote ?? 0)),
+    all_price: centsToText(whole(totals.all)),
+    un_price: centsToText(whole(totals.this_month)),
+    on_price: centsToText(whole(totals.last_month)),
+    promotePrice: centsToText(whole(totals.promote)),
   };
 }

@@ -6,6 +6,7 @@
  */
 import { sql } from 'kysely';
 import type { Db } from './connection.ts';
+import { whole } from './counts.ts';
 
 /** Local days ('YYYY-MM-DD'): `from` included, `until` not. */
 export interface DayRange {
@@ -16,7 +17,6 @@ export interface DayRange {
 /** A stored time bound ('YYYY-MM-DD 00:00:00') as the day it starts. */
 export const dayOfBound = (bound: string): string => bound.slice(0, 10);
 
-const whole = (value: number | string | bigint | null | undefined): number => Number(value ?? 0);
 
 export interface FigureTotals {
   saleOrders: number;

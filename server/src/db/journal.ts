@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import type { ClerkOption, JournalComment, JournalEntry, ShopAffairsListReply } from '../../../contract/storerecord/clerkDaily.ts';
 import type { Db } from './connection.ts';
+import { whole } from './counts.ts';
 import { dayRange } from './localTime.ts';
 
 export const JOURNAL_PAGE_SIZE = 10;
@@ -114,7 +115,7 @@ async function entriesByIds(db: Db, storeId: number, viewerId: number, ids: numb
         type: entry.is_manager === 1 ? 1 : 0,
         remark: entry.remark,
         is_like: entry.is_like === null ? 0 : 1,
-        like_number: Number(entry.like_number ?? 0),
+        like_number: whole(entry.like_number),
         comment_number: comment.length,
         comment,
       },

@@ -15,12 +15,13 @@ import type {
 } from '../../../contract/usermember/memberInfo.ts';
 import type { MemberRecord as OrderMember } from '../../../contract/theorder/orderCreate.ts';
 import type { Db } from './connection.ts';
+import { whole } from './counts.ts';
 import { takeTurns } from './dialect.ts';
 import { dayStartText, daysSince, localDay, localTimestamp, onShopClock, shopDayStart, shopMoment } from './localTime.ts';
 import { centsToText } from './money.ts';
 import { loadOrderRows } from './orders.ts';
+import { standingSale } from './sales.ts';
 import { containsPattern } from './likePattern.ts';
-import { ORDER_STATE, RETURN_STATE } from './stateCodes.ts';
 
 /** What a member of another store, or no member, is to the caller. */
 export const MEMBER_MISSING = '会员不存在';
@@ -241,9 +242,6 @@ export async function memberInStores(db: Db, memberId: number, storeIds: readonl
     .executeTakeFirst();
 }
 
-/** A sale that stands: paid, neither cancelled nor returned in full (as the dashboard counts sales). */
-const STANDING_SALE = sql<boolean>`o.paid_at is not null and o.state <> ${ORDER_STATE.cancelled} and o.is_refund <> ${RETURN_STATE.returned}`;
-
 /** What members have spent on sales that stand, and how many purchases, for `memberIds`. */
 async function spendingOf(db: Db, memberIds: readonly number[]) {
   if (memberIds.length === 0) return new Map<number, { cents: number; orders: number }>();
@@ -255,10 +253,10 @@ async function spendingOf(db: Db, memberIds: readonly number[]) {
       eb.fn.countAll<number | string>().as('orders'),
     ])
     .where('o.member_id', 'in', [...memberIds])
-    .where(STANDING_SALE)
+    .where(standingSale('o'))
     .groupBy('o.member_id')
     .execute();
-  return new Map(rows.map((row) => [Number(row.member_id), { cents: Number(row.cents ?? 0), orders: Number(row.orders) }]));
+  return new Map(rows.map((row) => [Number(row.member_id), { cents: whole(row.cents), orders: Number(row.orders) }]));
 }
 
 const SEX_TITLES: Record<number, string> = { 1: '男', 2: '女' };
@@ -428,27 +426,27 @@ export async function memberSnapshot(db: Db, memberId: number, now: Date): Promi
         eb.fn.sum<number | string | null>(sql`case when o.paid_at >= ${yearAgo} then 1 else 0 end`).as('recent'),
       ])
       .where('o.member_id', '=', memberId)
-      .where(STANDING_SALE)
+      .where(standingSale('o'))
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('order_items as i')
       .innerJoin('orders as o', 'o.id', 'i.order_id')
       .select(sql<number | string | null>`sum(i.num - i.refunded_num)`.as('pieces'))
       .where('o.member_id', '=', memberId)
-      .where(STANDING_SALE)
+      .where(standingSale('o'))
       .executeTakeFirstOrThrow(),
     referralsOf(db, memberId),
   ]);
-  const cents = Number(figures.cents ?? 0);
+  const cents = whole(figures.cents);
   const orderNum = Number(figures.orders);
-  const orderProNum = Number(pieces.pieces ?? 0);
+  const orderProNum = whole(pieces.pieces);
   return {
     unitPrice: centsToText(orderNum > 0 ? cents / orderNum : 0),
     thingsPrice: centsToText(orderProNum > 0 ? cents / orderProNum : 0),
     sumPrice: centsToText(cents),
     orderNum,
     orderProNum,
-    front: Number(figures.recent ?? 0),
+    front: whole(figures.recent),
     recentlyTime: figures.last ?? '',
     mrInfo,
   };

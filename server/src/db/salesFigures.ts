@@ -6,12 +6,12 @@
  * A product order counts when it has been paid (`paid_at` in the range) and is neither cancelled nor returned
  * in full, for the amount taken less the amount refunded by a return in part. Sums are of whole cents.
  */
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql } from 'kysely';
 import type { IncomeKind } from '../../../contract/appIndex/salesData.ts';
 import type { Db } from './connection.ts';
+import { whole } from './counts.ts';
 import { dayOfBound, figuresByDayAndKind } from './dayFigures.ts';
-import { ORDER_STATE, RETURN_STATE } from './stateCodes.ts';
-import type { Database } from './types.ts';
+import { standingSale } from './sales.ts';
 
 export interface Range {
   /** Stored time bounds: `from` inclusive, `until` exclusive. */
@@ -26,16 +26,6 @@ export interface DayKindCents {
   cents: number;
 }
 
-/** A product order that counts as a sale (the dashboard's figures use the same rule). */
-export function countsAsSale(eb: ExpressionBuilder<Database, 'orders'>): Expression<SqlBool> {
-  return eb.and([
-    eb('orders.paid_at', 'is not', null),
-    eb('orders.state', '!=', ORDER_STATE.cancelled),
-    eb('orders.is_refund', '!=', RETURN_STATE.returned),
-  ]);
-}
-
-const whole = (value: number | string | bigint | null | undefined): number => Number(value ?? 0);
 
 /** The product sales of a store paid in the range, net of refunds, by local day and payment kind. */
 export async function productSalesByDay(db: Db, storeId: number, range: Range): Promise<DayKindCents[]> {
@@ -88,7 +78,7 @@ export async function productOrdersOf(db: Db, storeId: number, { from, until }: 
     .where('orders.store_id', '=', storeId)
     .where('orders.paid_at', '>=', from)
     .where('orders.paid_at', '<', until)
-    .where(countsAsSale)
+    .where(standingSale())
     .orderBy('orders.paid_at', 'desc')
     .orderBy('orders.id', 'desc')
     .execute();

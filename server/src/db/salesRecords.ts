@@ -6,18 +6,18 @@
  * cancelled nor returned in full. Its amount is what was taken less what was refunded, its pieces those
  * sold less those returned, so a return in part counts for what the buyer kept.
  */
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql } from 'kysely';
 import type { MySalesRankReply } from '../../../contract/productrecord/mySales.ts';
 import type { ProductSalesRankReply, ProductSalesRow } from '../../../contract/productrecord/productSalesVolume.ts';
 import type { VisitorRecordReply } from '../../../contract/storerecord/visitor.ts';
 import type { Db } from './connection.ts';
+import { whole } from './counts.ts';
 import { daysSince, monthStartText } from './localTime.ts';
 import { centsToText } from './money.ts';
 import { loadOrderRows } from './orders.ts';
 import { specificationTitle } from './products.ts';
+import { standingSale } from './sales.ts';
 import { containsPattern } from './likePattern.ts';
-import { ORDER_STATE, RETURN_STATE } from './stateCodes.ts';
-import type { Database } from './types.ts';
 
 /** Rows of one page of each of the three lists. */
 export const SALES_RECORD_PAGE_SIZE = 10;
@@ -28,15 +28,6 @@ export interface TimeRange {
   until?: string;
 }
 
-function isSale(eb: ExpressionBuilder<Database, 'orders'>): Expression<SqlBool> {
-  return eb.and([
-    eb('orders.paid_at', 'is not', null),
-    eb('orders.state', '!=', ORDER_STATE.cancelled),
-    eb('orders.is_refund', '!=', RETURN_STATE.returned),
-  ]);
-}
-
-const whole = (value: number | string | null | undefined): number => Number(value ?? 0);
 const pages = (count: number) => Math.ceil(count / SALES_RECORD_PAGE_SIZE);
 
 // ---------------------------------------------------------------- my sales
@@ -58,7 +49,7 @@ export async function mySales(db: Db, { storeId, userId, range, query, page }: M
     .where('orders.store_id', '=', storeId)
     .where('orders.paid_at', '>=', range.from)
     .where('orders.paid_at', '<', range.until)
-    .where(isSale);
+    .where(standingSale());
   const search = query.trim();
   if (search !== '') matching = matching.where(sql<boolean>`orders.search_text like ${containsPattern(search)} escape '\\'`);
 
@@ -133,7 +124,7 @@ export async function productSales(db: Db, { storeId, categoryId, query, page, n
       .innerJoin('order_items as i', 'i.order_id', 'orders.id')
       .where('orders.store_id', '=', storeId)
       .where('orders.paid_at', '>=', monthStartText(now))
-      .where(isSale)
+      .where(standingSale())
       .groupBy('i.specification_id')
       .select(['i.specification_id', sql<number | string>`sum(i.num - i.refunded_num)`.as('pieces')])
       .execute(),

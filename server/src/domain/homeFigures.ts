@@ -12,6 +12,7 @@
 import { sql } from 'kysely';
 import type { HomeData } from '../../../contract/appIndex.ts';
 import type { Db } from '../db/connection.ts';
+import { whole } from '../db/counts.ts';
 import { countOrdersInStates, dayOfBound, figureTotals } from '../db/dayFigures.ts';
 import { pendingFeeOrders } from '../db/feeOrders.ts';
 import { dayStartText, monthStartText, onShopClock } from '../db/localTime.ts';
@@ -25,7 +26,6 @@ export interface FigureRequest {
 }
 
 
-const whole = (value: number | string | null | undefined): number => Number(value ?? 0);
 
 export async function homeFigures(db: Db, { storeId, userId, now }: FigureRequest): Promise<HomeData> {
   const today = dayStartText(now);

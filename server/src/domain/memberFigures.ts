@@ -7,11 +7,11 @@
 import { sql } from 'kysely';
 import type { MemberIndexReply } from '../../../contract/usermember/memberList.ts';
 import type { Db } from '../db/connection.ts';
+import { whole } from '../db/counts.ts';
+import { standingSale } from '../db/sales.ts';
 import { dayOfBound, figureTotals } from '../db/dayFigures.ts';
 import { centsToText } from '../db/money.ts';
-import { ORDER_STATE, RETURN_STATE } from '../db/stateCodes.ts';
-
-const number = (value: number | string | null | undefined): number => Number(value ?? 0);
+import { ORDER_STATE } from '../db/stateCodes.ts';
 
 export async function memberOverview(db: Db, storeIds: readonly number[], range: { from: string; until: string }): Promise<MemberIndexReply> {
   const stores = storeIds.length > 0 ? [...storeIds] : [-1];
@@ -20,8 +20,7 @@ export async function memberOverview(db: Db, storeIds: readonly number[], range:
     .where('o.store_id', 'in', stores)
     .where('o.paid_at', '>=', range.from)
     .where('o.paid_at', '<', range.until)
-    .where('o.state', '!=', ORDER_STATE.cancelled)
-    .where('o.is_refund', '!=', RETURN_STATE.returned);
+    .where(standingSale('o'));
 
   const [totals, returning, follows, members, referrals] = await Promise.all([
     figureTotals(db, stores, { from: dayOfBound(range.from), until: dayOfBound(range.until) }),
@@ -74,14 +73,14 @@ export async function memberOverview(db: Db, storeIds: readonly number[], range:
     sumPrice: centsToText(cents),
     vipSumPrice: centsToText(memberCents),
     noVipSumPrice: centsToText(cents - memberCents),
-    followNum: number(follows.count),
-    returnMem: number(returning.members),
-    returnMemPrice: centsToText(number(returning.cents)),
+    followNum: whole(follows.count),
+    returnMem: whole(returning.members),
+    returnMemPrice: centsToText(whole(returning.cents)),
     cont: orders,
     proCont: items,
-    mem: number(members.count),
+    mem: whole(members.count),
     unitPrice: centsToText(orders > 0 ? cents / orders : 0),
     thingsPrice: centsToText(items > 0 ? cents / items : 0),
-    recommendNum: number(referrals.count),
+    recommendNum: whole(referrals.count),
   };
 }
