@@ -42,6 +42,8 @@ export interface OrderListRequest {
   /** The search box's text; the number 0 (the payment-state filter) is no search. */
   query: string | 0;
   page: number;
+  /** The clock's time: a term first counted now is stamped with it. */
+  at: Date;
 }
 
 /** Sizes that tests set small so that a small shop takes every path. */
@@ -65,7 +67,7 @@ export async function listOrders(db: Db, request: OrderListRequest, options: Sea
 }
 
 /** The ids of a page of the order list and the count of its matches, with the strategy that found them. */
-export async function findOrderPage(db: Db, { storeId, state, query, page }: OrderListRequest, options: SearchOptions = {}) {
+export async function findOrderPage(db: Db, { storeId, state, query, page, at }: OrderListRequest, options: SearchOptions = {}) {
   const { batchSize, walkedOrders } = { ...DEFAULTS, ...options };
   const states = LISTED_STATES[state];
   const term = typeof query === 'string' ? query.trim().toLowerCase() : '';
@@ -83,7 +85,7 @@ export async function findOrderPage(db: Db, { storeId, state, query, page }: Ord
   const common = term !== '' && facts.counted === null && count >= batchSize;
   return {
     ids: found.ids,
-    count: common ? await startCounting(db, storeId, term, states, (trx) => countsByState(trx, storeId, term)) : count,
+    count: common ? await startCounting(db, storeId, term, states, at, (trx) => countsByState(trx, storeId, term)) : count,
     strategy,
   };
 }

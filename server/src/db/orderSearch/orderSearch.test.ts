@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderListState } from '../../../../contract/theorder/orderList.ts';
 import { shopFixture, type ShopFixture } from '../../testing/shopFixture.ts';
 import { onPostgres } from '../../testing/testDatabase.ts';
-import { shopMoment } from '../localTime.ts';
+import { localTimestamp, shopMoment } from '../localTime.ts';
 import { findOrderPage, listOrders, type SearchOptions } from './listOrders.ts';
 import type { Strategy } from './plan.ts';
 import { COUNTED_TERMS_PER_STORE } from './termCounts.ts';
@@ -93,7 +93,7 @@ async function scanned(state: OrderListState, query: string) {
  * with a match a common one, counted from then on; a small `walkedOrders` sends counted terms' pages to the index.
  */
 async function listed(state: OrderListState, query: string, options: SearchOptions = {}) {
-  const pageOf = (page: number) => findOrderPage(shop.db, { storeId: shop.storeId, state, query, page }, options);
+  const pageOf = (page: number) => findOrderPage(shop.db, { storeId: shop.storeId, state, query, page, at: NOW }, options);
   const first = await pageOf(0);
   const ids = [...first.ids];
   const strategies = new Set<Strategy>([first.strategy]);
@@ -194,7 +194,7 @@ describe('the order search by index', () => {
     const writes = Array.from({ length: 20 }, (_, index) =>
       insertOrder(`LQ2025061810${String(index).padStart(4, '0')}`, '2025-06-18 13:00:00', index % 3, { buyer_name: '钱多多', titles: ['蚕丝被'] }),
     );
-    const [listedWhileWriting] = await Promise.all([listOrders(shop.db, { storeId: shop.storeId, state: 'all', query: '蚕丝', page: 0 }, { batchSize: 1 }), ...writes]);
+    const [listedWhileWriting] = await Promise.all([listOrders(shop.db, { storeId: shop.storeId, state: 'all', query: '蚕丝', page: 0, at: NOW }, { batchSize: 1 }), ...writes]);
     expect(listedWhileWriting.count).toBeGreaterThan(0);
     await expectScanResults(['all', '0', '1', '2'], ['蚕丝', '钱多多'], eitherWay, { batchSize: 1 });
     // Numbers that do not follow their orders' times, a page deep, asked of the index on the number.
@@ -214,6 +214,13 @@ describe('the order search by index', () => {
     const byLike = (term: string) => eitherWay(term).map((strategy) => (strategy === 'trigramRanges' ? 'likeBatch' : strategy));
     await expectScanResults(['all', '2'], TERMS, byLike);
     await expectScanResults(['all', '2'], TERMS, (term) => [...byLike(term), 'scan'], { walkedOrders: 3 });
+  });
+
+  it('stamps a term’s first count with the clock it is given', async () => {
+    const later = new Date(NOW.getTime() + 3_600_000);
+    await findOrderPage(shop.db, { storeId: shop.storeId, state: 'all', query: '蚕丝被', page: 0, at: later }, { batchSize: 1 });
+    const counted = await shop.db.selectFrom('counted_terms').select('counted_at').where('store_id', '=', shop.storeId).where('term', '=', '蚕丝被').executeTakeFirst();
+    expect(counted?.counted_at).toBe(localTimestamp(later));
   });
 
   it('compared every strategy with the scan', () => {

@@ -28,7 +28,7 @@ export async function countedMatches(db: Db, storeId: number, term: string, stat
 }
 
 /**
- * Counts `term` in a store from now on, and answers its count in `states`. `countByState` counts its matches
+ * Counts `term` in a store from `at` on, and answers its count in `states`. `countByState` counts its matches
  * per state once, inside the transaction that stores them. On PostgreSQL that transaction holds the store's
  * counting lock exclusively: writers of the store's orders hold it shared until they commit, so the first
  * count waits for the writes in flight and every later write's trigger sees the term. Should the lock meet
@@ -39,6 +39,7 @@ export async function startCounting(
   storeId: number,
   term: string,
   states: readonly number[] | null,
+  at: Date,
   countByState: (trx: Db) => Promise<StateCount[]>,
 ): Promise<number> {
   const inStates = (counts: readonly StateCount[]) => counts.filter((count) => states === null || states.includes(count.state)).reduce((sum, count) => sum + count.orders, 0);
@@ -49,7 +50,7 @@ export async function startCounting(
       const already = await countedMatches(trx, storeId, term, states);
       if (already !== null) return already;
       const counts = (await countByState(trx)).filter((count) => count.orders > 0);
-      await trx.insertInto('counted_terms').values({ store_id: storeId, term, counted_at: localTimestamp(new Date()) }).execute();
+      await trx.insertInto('counted_terms').values({ store_id: storeId, term, counted_at: localTimestamp(at) }).execute();
       if (counts.length > 0) {
         await trx.insertInto('term_counts').values(counts.map((count) => ({ store_id: storeId, term, state: count.state, orders: count.orders }))).execute();
       }

@@ -104,12 +104,12 @@ describe('the order list', () => {
   });
 
   it('answers a common search term as a rare one: the same count and pages, past the first batch too', async () => {
-    const { count } = await listOrders(server.db, { storeId: main, state: 'all', query: '岚栖', page: 0 });
+    const { count } = await listOrders(server.db, { storeId: main, state: 'all', query: '岚栖', page: 0, at: server.clock.now() });
     expect(count).toBe(await storeCount(null, '岚栖'));
     for (const page of [0, 1, 2, Math.floor(count / 10)]) {
-      const whole = await listOrders(server.db, { storeId: main, state: 'all', query: '岚栖', page });
+      const whole = await listOrders(server.db, { storeId: main, state: 'all', query: '岚栖', page, at: server.clock.now() });
       // Batches of 15: the first pass ends early, so the count and the deeper pages take their own passes.
-      expect(await listOrders(server.db, { storeId: main, state: 'all', query: '岚栖', page }, { batchSize: 15 })).toEqual(whole);
+      expect(await listOrders(server.db, { storeId: main, state: 'all', query: '岚栖', page, at: server.clock.now() }, { batchSize: 15 })).toEqual(whole);
     }
   });
 

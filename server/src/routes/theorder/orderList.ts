@@ -14,8 +14,8 @@ import { printFeeTicket } from '../annualfee/feeTicket.ts';
 export const orderListRoutes = {
   orderList: endpoint('orderList', {
     storeBound: true,
-    async handler({ state, query, page }, { db, storeId }) {
-      return ok(await listOrders(db, { storeId, state, query, page }));
+    async handler({ state, query, page }, { db, storeId, now }) {
+      return ok(await listOrders(db, { storeId, state, query, page, at: now() }));
     },
   }),
 
