@@ -3,6 +3,7 @@ import { createPinia } from 'pinia';
 import { createMemoryHistory } from 'vue-router';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
+import { deferred } from '@/testing/fakeServer';
 import { createAppRouter } from '@/core/router';
 import { fakeServer, ok, type FakeServer } from '@/testing/fakeServer';
 import { scrollToEnd, settle } from '@/testing/appHarness';
@@ -40,5 +41,37 @@ describe('a load-more screen on PagedList', () => {
     view.value?.scrollToTop();
     expect(area.scrollTop).toBe(0);
     expect(wrapper.findAll('p').map((row) => row.text())).toEqual(['1', '2', '3']);
+  });
+
+  it('says "暂无数据" once, in place of its end text, when a first page found nothing, and not before one has answered', async () => {
+    server = fakeServer();
+    const first = deferred<{ rows: string[]; count: number }>();
+    const found: Record<string, string[]> = { 枕: ['乳胶枕'], 无: [] };
+    let list!: ReturnType<typeof usePagedList<string, string>>;
+    const Screen = defineComponent(() => {
+      list = usePagedList<string, string>({
+        endTest: 'rowsBelowCount',
+        request: '',
+        fetchPage: async (query) => (query === '' ? first.promise : { rows: found[query] ?? [], count: found[query]?.length ?? 0 }),
+      });
+      void list.load();
+      return () => h(PagedList<string>, { list, finishedText: '没有更多了' }, { default: ({ row }: { row: string }) => h('p', row) });
+    });
+    const wrapper = mount(Screen, { attachTo: document.body });
+    const endLine = () => wrapper.find('.van-list__finished-text');
+    await settle();
+    expect(wrapper.text()).not.toContain('暂无数据');
+
+    first.resolve({ rows: [], count: 0 });
+    await settle();
+    expect(endLine().text()).toBe('暂无数据');
+    expect(wrapper.text().match(/暂无数据/g)).toHaveLength(1);
+
+    await list.switchTo('枕');
+    await settle();
+    expect(endLine().text()).toBe('没有更多了');
+    await list.switchTo('无');
+    await settle();
+    expect(endLine().text()).toBe('暂无数据');
   });
 });

@@ -57,6 +57,8 @@ export function usePagedList<Row, Request>(options: PagedListOptions<Row, Reques
   const page = ref(0);
   const count = ref<number | undefined>();
   const total = ref<number | undefined>();
+  /** A first page has made the list (sample rows and a reset do not count): an empty list then means nothing found. */
+  const answered = ref(false);
   /** A further page is in flight, or one failed and the list asks for nothing more. */
   const isLoading = ref(false);
   /** A further page came back empty, or the screen stopped the list: no further page until it is replaced. */
@@ -111,6 +113,7 @@ export function usePagedList<Row, Request>(options: PagedListOptions<Row, Reques
     if (!result || ticket <= retired) return false;
     retired = ticket;
     replace(next, result);
+    answered.value = true;
     return true;
   }
 
@@ -123,6 +126,7 @@ export function usePagedList<Row, Request>(options: PagedListOptions<Row, Reques
   function reset(next: Request = request.value) {
     retired = asked;
     replace(next, { rows: [] });
+    answered.value = false;
   }
 
   /** No further page until the list is replaced (a search that failed after the screen set its page back). */
@@ -162,10 +166,10 @@ export function usePagedList<Row, Request>(options: PagedListOptions<Row, Reques
     isLoading.value = false;
   }
 
-  return { rows, request, page, count, total, isLoading, hasMore, finished, switchTo, load, reset, stop, loadMore, scrolled };
+  return { rows, request, page, count, total, answered, isLoading, hasMore, finished, switchTo, load, reset, stop, loadMore, scrolled };
 }
 
 export type PagedList<Row, Request> = ReturnType<typeof usePagedList<Row, Request>>;
 
 /** What `PagedList.vue` reads of a list, whatever its request. */
-export type PagedListView<Row> = Pick<PagedList<Row, unknown>, 'rows' | 'isLoading' | 'finished' | 'loadMore' | 'scrolled'>;
+export type PagedListView<Row> = Pick<PagedList<Row, unknown>, 'rows' | 'answered' | 'isLoading' | 'finished' | 'loadMore' | 'scrolled'>;

@@ -73,6 +73,7 @@ export function useMemberProfile(leaguerId: string) {
   /** What the screen's one scroll area pages: the footprint rows, and only while that tab is shown. */
   const scrolled: PagedListView<FootprintRow> = {
     rows: computed(() => (index.value === 1 ? footprint.rows.value : [])),
+    answered: computed(() => index.value === 1 && footprint.answered.value),
     isLoading: footprint.isLoading,
     finished: computed(() => index.value !== 1 || footprint.finished.value),
     loadMore: footprint.loadMore,

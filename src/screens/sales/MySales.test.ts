@@ -57,7 +57,7 @@ async function tapTab(wrapper: VueWrapper, title: string) {
 }
 
 describe('my sales', () => {
-  it('shows this month’s figures and orders, and a period without orders as finished at once', async () => {
+  it('shows this month’s figures and orders, and a period without orders as finished at once with "暂无数据"', async () => {
     const wrapper = await openMySales((info) => (info.startDate === '2025-6-1' ? page(['A1', 'A2'], 1) : ok({ order: [], total: 0, all_price: '0.00', salesCount: 0 })));
     expect(server.lastInfo('mySalesRank')).toEqual({ userId: 42, storesId: 3, page: 0, query: '', startDate: '2025-6-1', endDate: '2025-6-30' });
     expect(figures(wrapper)).toEqual(['￥1798.00', '2件']);
@@ -68,7 +68,8 @@ describe('my sales', () => {
     expect(asked().at(-1)).toEqual([0, '', '2025-5-1', '2025-5-31']);
     expect(orderNumbers(wrapper)).toEqual([]);
     expect(figures(wrapper)).toEqual(['￥0.00', '0件']);
-    expect(wrapper.text()).toContain('没有更多了');
+    expect(wrapper.text()).toContain('暂无数据');
+    expect(wrapper.text()).not.toContain('没有更多了');
   });
 
   it('empties the list at a period choice but keeps the figures until the new first page arrives; the chosen tab reloads too', async () => {

@@ -100,6 +100,7 @@ export function useMySales() {
   /** What the list shows: loading, and asking for nothing, while a failed page waits for a replacement. */
   const view: PagedListView<OrderSummary> = {
     rows: list.rows,
+    answered: list.answered,
     isLoading: computed({ get: () => list.isLoading.value || blocked.value, set: (value) => (list.isLoading.value = value) }),
     finished: computed(() => !blocked.value && list.finished.value),
     loadMore: () => (blocked.value ? Promise.resolve() : list.loadMore()),

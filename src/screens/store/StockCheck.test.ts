@@ -137,7 +137,7 @@ describe('stock-taking', () => {
     const wrapper = await openStockCheck(() => answer);
     await scrollToEnd(wrapper);
     expect(server.callsTo('inventoryCheck')).toHaveLength(1);
-    expect(wrapper.text()).toContain('我是有底线的');
+    expect(wrapper.text()).toContain('暂无数据');
 
     answer = page([record(1)], 3);
     await wrapper.find('[data-testid="query"] input').setValue('枕');

@@ -69,6 +69,7 @@ describe('commission', () => {
     expect(server.lastInfo('commission')).toEqual({ userId: 42, page: 0, query: '不存在', storesId: 3 });
     expect(wrapper.findAll('[data-testid="commission-record"]')).toHaveLength(0);
     expect(wrapper.text()).toContain('佣金记录');
+    expect(textOf(wrapper, 'empty-line')).toBe('暂无数据');
     expect(figures(wrapper)).toEqual(['总佣金￥0.00', '本月佣金￥0.00', '上月佣金￥0.00', '推广佣金￥0.00']);
     expect((wrapper.find('[data-testid="brokerage-scroller"]').element as HTMLElement).scrollTop).toBe(0);
 
@@ -77,6 +78,7 @@ describe('commission', () => {
     await tap(wrapper, 'search');
     expect(server.lastInfo('commission')).toMatchObject({ page: 0, query: '' });
     expect(texts(wrapper, 'commission-record')).toHaveLength(1);
+    expect(wrapper.find('[data-testid="empty-line"]').exists()).toBe(false);
   });
 
   it('a refused first reply leaves "￥" alone and no records; a refused search keeps what is shown', async () => {
@@ -84,6 +86,8 @@ describe('commission', () => {
     expect(lastNotice()).toBe('获取佣金记录失败');
     expect(figures(refusedFirst)).toEqual(['总佣金￥', '本月佣金￥', '上月佣金￥', '推广佣金￥']);
     expect(refusedFirst.findAll('[data-testid="commission-record"]')).toHaveLength(0);
+    // Nothing was found only when a reply said so.
+    expect(refusedFirst.find('[data-testid="empty-line"]').exists()).toBe(false);
     refusedFirst.unmount();
     server.restore();
 
