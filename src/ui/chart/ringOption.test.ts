@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ringLayout, ringOption } from './ringOption';
+import { EMPTY_RING, ringLayout, ringOption } from './ringOption';
 
 const content = {
   entries: [
@@ -36,5 +36,17 @@ describe('the income ring', () => {
 
   it('leaves room inside the ring for the caption’s first line at 10 px on a 375-px phone', () => {
     expect(ringLayout(327, 220).inner * 2).toBeGreaterThan(112);
+  });
+
+  it.each([
+    ['all at 0', [0, 0], true],
+    ['one share above 0', [0, 12.5], false],
+  ])('draws one grey ring outside the legend only when nothing is shared out (%s)', (_case, values, grey) => {
+    const entries = values.map((value, index) => ({ name: `kind${index}`, value }));
+    const option = ringOption({ ...content, entries, caption: { title: '销售收入', amount: '0.00元' } }, 327, 180);
+    const data = (option.series as Array<{ data: Array<{ name: string; value: number; itemStyle?: { color: string } }> }>)[0]?.data ?? [];
+    expect(data.map((item) => item.name)).toEqual(grey ? ['kind0', 'kind1', EMPTY_RING] : ['kind0', 'kind1']);
+    expect(data.filter((item) => item.value > 0).map((item) => item.itemStyle?.color ?? 'a kind colour')).toEqual(grey ? ['#ebedf0'] : ['a kind colour']);
+    expect((option.legend as { data: string[] }).data).toEqual(['kind0', 'kind1']);
   });
 });

@@ -41,6 +41,14 @@ const LEGEND_GAP = 10;
 const LEGEND_ICON = 10;
 const LEGEND_FONT = 11;
 
+/** The name of the grey ring of an income of 0; in no legend. */
+export const EMPTY_RING = '';
+const EMPTY_RING_COLOUR = '#ebedf0';
+
+function nothingToShare(entries: readonly RingEntry[]): boolean {
+  return !entries.some((entry) => entry.value > 0);
+}
+
 export function ringLayout(width: number, height: number) {
   const radius = Math.min(height / 2, width * 0.27, LARGEST_RADIUS);
   const outer = radius * OUTER;
@@ -81,7 +89,11 @@ export function ringOption(content: RingContent, width: number, height: number):
         labelLine: { show: false },
         emphasis: { disabled: true },
         silent: true,
-        data: content.entries.map((entry) => ({ name: entry.name, value: entry.value })),
+        data: [
+          ...content.entries.map((entry) => ({ name: entry.name, value: entry.value })),
+          // Nothing to share out: one grey ring, rather than the equal parts a chart draws for a sum of 0.
+          ...(nothingToShare(content.entries) ? [{ name: EMPTY_RING, value: 1, itemStyle: { color: EMPTY_RING_COLOUR } }] : []),
+        ],
       },
     ],
     // Replaced whole on every update, so an earlier caption never stays behind.
