@@ -93,7 +93,7 @@ describe('the day sales screen', () => {
     expect(ringText(wrapper)).toContain('0元 支付宝支付(120.50) 0%');
     expect(ringText(wrapper)).toContain('商场支付(0) 0%');
     expect(pageText()).not.toMatch(/undefined|NaN|Infinity/);
-    expect(wrapper.find('[data-testid="day-orders"]').text()).toBe('订单数据');
+    expect(wrapper.find('[data-testid="day-orders"]').text()).toBe('订单数据暂无数据');
   });
 
   it.each<[string, Answer]>([
@@ -106,6 +106,7 @@ describe('the day sales screen', () => {
     expect(ringText(wrapper)).toBe('支付宝支付 0% 微信支付 0% 微信收款 0% 刷卡支付 0% 现金支付 0%');
     expect(wrapper.find('[data-testid="sales-order"]').text()).toBe('￥');
     expect(wrapper.findAll('[data-testid="day-order"]')).toHaveLength(0);
+    expect(wrapper.find('[data-testid="empty-line"]').exists()).toBe(false);
     expect(document.querySelector('.van-toast')).toBeNull();
   });
 });
