@@ -26,6 +26,8 @@ function vantGlyphs(): Plugin {
   };
 }
 
+const CLUSTER_TEST = 'server/src/operations/cluster.test.ts';
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -58,7 +60,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'contract/**/*.test.ts'] },
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'contract/**/*.test.ts'], exclude: [CLUSTER_TEST] },
       },
       {
         // The same server suite on a real PostgreSQL that the run starts and stops itself.
@@ -67,9 +69,15 @@ export default defineConfig({
           name: 'server:postgres',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          exclude: [CLUSTER_TEST],
           env: { TEST_DATABASE: 'postgres' },
           globalSetup: ['server/src/testing/postgresServer.ts'],
         },
+      },
+      {
+        // Server processes, PostgreSQL and HAProxy started for real: a stage of its own (scripts/test.ts).
+        extends: true,
+        test: { name: 'cluster', environment: 'node', include: [CLUSTER_TEST], testTimeout: 180_000, hookTimeout: 180_000 },
       },
     ],
   },

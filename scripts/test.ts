@@ -9,12 +9,15 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 const RESULTS = '.test-counts';
 const VITEST_JSON = `${RESULTS}/vitest.json`;
 const PLAYWRIGHT_JSON = `${RESULTS}/playwright.json`;
+const CLUSTER_JSON = `${RESULTS}/cluster.json`;
 
 const stages: Array<[string, string[], Record<string, string>?]> = [
   ['lint', ['npm', 'run', '--silent', 'lint']],
   ['typecheck', ['npm', 'run', '--silent', 'typecheck']],
   // The server suite runs twice, on SQLite and on a PostgreSQL that its run starts and stops (vite.config.ts).
-  ['unit, component and server tests (server on SQLite and on PostgreSQL)', ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${VITEST_JSON}`]],
+  ['unit, component and server tests (server on SQLite and on PostgreSQL)', ['npx', 'vitest', 'run', '--project', 'app', '--project', 'server', '--project', 'server:postgres', '--reporter=default', '--reporter=json', `--outputFile.json=${VITEST_JSON}`]],
+  // Real processes, PostgreSQL restarts and HAProxy: apart, so that a failure here says where it is.
+  ['server processes behind a load balancer', ['npx', 'tsx', 'scripts/cluster.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${CLUSTER_JSON}`]],
   ['browser journeys', ['npx', 'tsx', 'scripts/e2e.ts', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: PLAYWRIGHT_JSON }],
 ];
 
@@ -35,10 +38,12 @@ function readJson(path: string): unknown {
 /** Adds up what the two runners' JSON reports say, for the closing line. */
 function counts(): Counts {
   const total: Counts = { passed: 0, failed: 0, skipped: 0 };
-  const vitest = readJson(VITEST_JSON) as { numPassedTests?: number; numFailedTests?: number; numPendingTests?: number } | undefined;
-  total.passed += vitest?.numPassedTests ?? 0;
-  total.failed += vitest?.numFailedTests ?? 0;
-  total.skipped += vitest?.numPendingTests ?? 0;
+  for (const file of [VITEST_JSON, CLUSTER_JSON]) {
+    const vitest = readJson(file) as { numPassedTests?: number; numFailedTests?: number; numPendingTests?: number } | undefined;
+    total.passed += vitest?.numPassedTests ?? 0;
+    total.failed += vitest?.numFailedTests ?? 0;
+    total.skipped += vitest?.numPendingTests ?? 0;
+  }
   const playwright = readJson(PLAYWRIGHT_JSON) as { stats?: { expected?: number; unexpected?: number; flaky?: number; skipped?: number } } | undefined;
   total.passed += (playwright?.stats?.expected ?? 0) + (playwright?.stats?.flaky ?? 0);
   total.failed += playwright?.stats?.unexpected ?? 0;
@@ -59,7 +64,7 @@ for (const [name, [command, ...args], env] of stages) {
   const run = spawnSync(command ?? 'true', args, { stdio: 'inherit', env: { ...process.env, ...env } });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   // A runner's own report counts too: an exit code of 0 beside failed tests is not a pass.
-  const reportedFailures = name.startsWith('unit') ? counts().failed : 0;
+  const reportedFailures = name.startsWith('unit') || name.startsWith('server processes') ? counts().failed : 0;
   if (run.status !== 0 || reportedFailures > 0) {
     console.error(`\n✗ ${name} failed after ${seconds}s`);
     closingLine();

@@ -6,7 +6,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { isDatabaseBusy, type Db } from './db/connection.ts';
+import { isDatabaseBusy, isDatabaseUnreachable, type Db } from './db/connection.ts';
 import { setShopTimeZone } from './db/localTime.ts';
 import { BUSY, GENERIC_FAILURE, registerEndpoints, type MountedGroup, type Services } from './defineEndpoint.ts';
 import { refuse, REPLY_CODE, toWire } from './envelope.ts';
@@ -126,8 +126,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         noteReplyCode(request, REPLY_CODE.malformed);
         return reply.code(200).send(toWire(refuse(msg, REPLY_CODE.malformed)));
       }
-      if (isDatabaseBusy(error)) {
-        request.log.warn({ err: error }, 'database busy');
+      if (isDatabaseBusy(error) || isDatabaseUnreachable(error)) {
+        request.log.warn({ err: error }, isDatabaseBusy(error) ? 'database busy' : 'database unreachable');
+        noteReplyCode(request, REPLY_CODE.busy);
         return reply.code(503).send(toWire(refuse(BUSY, REPLY_CODE.busy)));
       }
       request.log.error({ err: error }, 'request failed');

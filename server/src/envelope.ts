@@ -1,7 +1,7 @@
 /**
  * The request envelope `{mxn, info}` and the reply `{code, msg, info}` of every endpoint.
  *
- * Reply codes (the HTTP status stays 200 for all of them except `signedOut`, `internal`, `busy` and `notFound`, which
+ * Reply codes (the HTTP status stays 200 for all of them except `signedOut`, `internal`, `tooOften`, `busy` and `notFound`, which
  * answer with that status too; the app reads the body whatever the status):
  *   0    success
  *   1    refused by a business rule (wrong password, code requested too often, an order in the wrong state …)
@@ -11,7 +11,9 @@
  *   403  the session's user may not do this: another `userId`, or a store that is not the user's
  *   404  no such endpoint
  *   500  internal error (logged; the client gets a generic message)
- *   503  the database is too busy to answer in time; nothing was written, the request may be sent again
+ *   429  asked too often (sign-in and code requests per name and address, uploads per clerk): try again later
+ *   503  the database is too busy to answer in time, or cannot be reached; the request may be sent again (a
+ *        creating request with its same requestId)
  */
 import { z } from 'zod';
 import type { ServerReply } from '../../contract/wire.ts';
@@ -25,6 +27,7 @@ export const REPLY_CODE = {
   forbidden: 403,
   notFound: 404,
   internal: 500,
+  tooOften: 429,
   busy: 503,
 } as const;
 

@@ -82,6 +82,20 @@ export function isDatabaseBusy(error: unknown): boolean {
   return code === '57014' || code === 'SQLITE_BUSY' || /^timeout exceeded when trying to connect$/.test(error.message);
 }
 
+/** PostgreSQL's codes of a server that is shutting down, starting, or has lost the connection. */
+const UNREACHABLE_CODES = new Set(['57P01', '57P02', '57P03', '08000', '08001', '08003', '08006', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT']);
+
+/**
+ * True for the errors of a database that cannot be reached now (restarting, or the network to it is down); the
+ * pool makes new connections by itself once it answers again.
+ */
+export function isDatabaseUnreachable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as Error & { code?: unknown }).code;
+  if (typeof code === 'string' && UNREACHABLE_CODES.has(code)) return true;
+  return /^(Connection terminated|Client has encountered a connection error|Connection terminated unexpectedly)/.test(error.message);
+}
+
 /** Statements kept prepared; beyond this many distinct texts (lists of every length) the oldest is dropped. */
 const PREPARED_STATEMENTS = 500;
 

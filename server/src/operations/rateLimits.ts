@@ -6,12 +6,12 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINT_PATHS } from '../../../contract/paths.ts';
-import { refuse, toWire } from '../envelope.ts';
+import { refuse, REPLY_CODE, toWire } from '../envelope.ts';
 import type { Settings } from '../settings.ts';
 import { rateLimited } from './metrics.ts';
+import { noteReplyCode } from './requestTelemetry.ts';
 
 export const TOO_OFTEN = '操作过于频繁，请稍后再试';
-export const TOO_OFTEN_CODE = 429;
 const MINUTE_MS = 60_000;
 
 // `isAllowed` is true only for an allow-list; a counted request is over its limit when `isExceeded`.
@@ -48,10 +48,11 @@ export interface RateLimits {
 
 function refuseTooOften(reply: FastifyReply, label: string, retryAfterSeconds: number): FastifyReply {
   rateLimited.inc({ limit: label });
+  noteReplyCode(reply.request, REPLY_CODE.tooOften);
   return reply
-    .code(TOO_OFTEN_CODE)
+    .code(REPLY_CODE.tooOften)
     .header('retry-after', String(Math.max(1, retryAfterSeconds)))
-    .send(toWire(refuse(TOO_OFTEN, TOO_OFTEN_CODE)));
+    .send(toWire(refuse(TOO_OFTEN, REPLY_CODE.tooOften)));
 }
 
 /** Registers the limiter and builds the limits of the settings (a limit of 0 is off). */
