@@ -8,6 +8,7 @@ import { databases } from './databases.ts';
 import { feeOrders } from './feeOrders.ts';
 import { foundation } from './foundation.ts';
 import { memberEditing } from './memberEditing.ts';
+import { operations } from './operations.ts';
 import { orders } from './orders.ts';
 import { salesFigures } from './salesFigures.ts';
 import { scan } from './scan.ts';
@@ -18,7 +19,7 @@ import { members } from './members.ts';
 import { stock } from './stock.ts';
 import { update } from './update.ts';
 
-const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders, storeJournal, memberEditing, salesFigures, members, stock, salesRecords, update };
+const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders, storeJournal, memberEditing, salesFigures, members, stock, salesRecords, update, operations };
 
 await buildAppWhenNeeded();
 const args = process.argv.slice(2);

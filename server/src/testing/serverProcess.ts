@@ -118,10 +118,10 @@ export interface TillGoods {
 }
 
 /** Seeds the demo into the database of `url` (or `dataDir`'s SQLite file) and stocks one specification of the main store for any number of sales. */
-export async function seedForTills(url: string, dataDir: string): Promise<TillGoods> {
+export async function seedForTills(url: string, dataDir: string, scale = 1): Promise<TillGoods> {
   const db = await openDatabase({ url, dataDir });
   try {
-    const { ids } = await prepareDatabase(db, { demoPassword: PROCESS_PASSWORD, scale: 1, now: new Date() });
+    const { ids } = await prepareDatabase(db, { demoPassword: PROCESS_PASSWORD, scale, now: new Date() });
     const row = await db
       .selectFrom('stock')
       .innerJoin('specifications', 'specifications.id', 'stock.specification_id')
