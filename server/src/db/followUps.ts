@@ -1,16 +1,15 @@
 /**
- * Follow-ups: one member's list, the clerk's open ones, writing one and closing one. A follow-up belongs to the
- * store of its member; a clerk reaches those of their own stores only.
+ * Follow-up rows: one member's list, the clerk's open ones, writing one and closing one (the rules of writing
+ * and closing are in domain/members.ts). A follow-up belongs to the store of its member; a clerk reaches those
+ * of their own stores only.
  */
 import { sql } from 'kysely';
 import type { FollowUpListReply, FollowUpRecord } from '../../../contract/usermember/followUps.ts';
-import { done, refused, type Outcome } from '../domain/outcome.ts';
 import type { Db } from './connection.ts';
-import { localDay, localTimestamp, readDay } from './localTime.ts';
-import { LABEL_CLASS, MEMBER_MISSING, memberInStores } from './members.ts';
+import { localTimestamp } from './localTime.ts';
+import { LABEL_CLASS, memberInStores } from './members.ts';
 
 export const FOLLOW_UP_PAGE_SIZE = 10;
-export const FOLLOW_UP_CLOSED = '该跟进已处理';
 
 export interface FollowUpScope {
   userId: number;
@@ -52,65 +51,67 @@ export async function listFollowUps(db: Db, scope: FollowUpScope, memberId: numb
   return { foInfo, count, total: Math.ceil(count / FOLLOW_UP_PAGE_SIZE) };
 }
 
-export interface NewFollowUp {
-  memberId: number;
-  /** Label of class 68. */
-  themeId: number;
-  isDispose: '1' | '0' | '';
-  disposeTime: string;
-  content: string;
-}
-
-/** Writes a follow-up by the caller for a member of one of their stores, under the member's own name. */
-export async function addFollowUp(db: Db, scope: FollowUpScope, entry: NewFollowUp, now: Date): Promise<Outcome<null>> {
-  const member = await memberInStores(db, entry.memberId, scope.storeIds);
-  if (member === undefined) return refused(MEMBER_MISSING);
+/** The id of follow-up theme `themeId`: a label of the themes' class; undefined for any other id. */
+export async function followUpTheme(db: Db, themeId: number): Promise<number | undefined> {
   const theme = await db
     .selectFrom('labels')
     .select('id')
-    .where('id', '=', entry.themeId)
+    .where('id', '=', themeId)
     .where('class_id', '=', LABEL_CLASS.followUpThemes)
     .executeTakeFirst();
-  if (theme === undefined) return refused('跟进主题不存在');
-  const day = readDay(entry.disposeTime);
-  if (day === null) return refused('跟进日期格式不正确');
+  return theme?.id;
+}
+
+export interface FollowUpRow {
+  storeId: number;
+  memberId: number;
+  memberName: string;
+  clerkUserId: number;
+  themeId: number;
+  isDispose: number | null;
+  /** 'YYYY-MM-DD'. */
+  disposeDay: string;
+  content: string;
+  at: Date;
+}
+
+export async function insertFollowUp(db: Db, row: FollowUpRow): Promise<void> {
   await db
     .insertInto('follow_ups')
     .values({
-      store_id: member.store_id,
-      member_id: member.id,
-      member_name: member.name,
-      clerk_user_id: scope.userId,
-      theme_label_id: theme.id,
-      is_dispose: entry.isDispose === '' ? null : Number(entry.isDispose),
-      dispose_time: localDay(day),
-      content: entry.content,
+      store_id: row.storeId,
+      member_id: row.memberId,
+      member_name: row.memberName,
+      clerk_user_id: row.clerkUserId,
+      theme_label_id: row.themeId,
+      is_dispose: row.isDispose,
+      dispose_time: row.disposeDay,
+      content: row.content,
       reply: null,
       closed_at: null,
       closed_by_user_id: null,
-      created_at: localTimestamp(now),
+      created_at: localTimestamp(row.at),
     })
     .execute();
-  return done(null);
 }
 
-/** Closes an open follow-up of one of the caller's stores with its result; a closed one stays as it was. */
-export async function closeFollowUp(db: Db, scope: FollowUpScope, followId: number, reply: string, now: Date): Promise<Outcome<null>> {
-  if (scope.storeIds.length === 0) return refused(MEMBER_MISSING);
-  // One conditional update: of two closes racing, one changes the row and the other finds it closed.
+/**
+ * Closes follow-up `followId` of one of the caller's stores with its result when it is still open: one
+ * conditional update, so of two closes racing one changes the row. True when this one did.
+ */
+export async function closeOpenFollowUp(db: Db, scope: FollowUpScope, followId: number, reply: string, at: Date): Promise<boolean> {
   const result = await db
     .updateTable('follow_ups')
-    .set({ reply, closed_at: localTimestamp(now), closed_by_user_id: scope.userId })
+    .set({ reply, closed_at: localTimestamp(at), closed_by_user_id: scope.userId })
     .where('id', '=', followId)
     .where('store_id', 'in', [...scope.storeIds])
     .where('closed_at', 'is', null)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 1) return done(null);
-  const found = await db
-    .selectFrom('follow_ups')
-    .select('id')
-    .where('id', '=', followId)
-    .where('store_id', 'in', [...scope.storeIds])
-    .executeTakeFirst();
-  return refused(found === undefined ? MEMBER_MISSING : FOLLOW_UP_CLOSED);
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** True when follow-up `followId` belongs to one of `storeIds`, open or closed. */
+export async function followUpInStores(db: Db, followId: number, storeIds: readonly number[]): Promise<boolean> {
+  const found = await db.selectFrom('follow_ups').select('id').where('id', '=', followId).where('store_id', 'in', [...storeIds]).executeTakeFirst();
+  return found !== undefined;
 }

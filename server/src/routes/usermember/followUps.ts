@@ -1,9 +1,10 @@
 /** `/app/usermember/…` of follow-ups: a member's list or the clerk's open ones, writing one, closing one. */
 import type { followUpsContract } from '../../../../contract/usermember/followUps.ts';
-import { addFollowUp, closeFollowUp, listFollowUps } from '../../db/followUps.ts';
+import { listFollowUps } from '../../db/followUps.ts';
 import { MEMBER_MISSING, memberInStores } from '../../db/members.ts';
 import { endpoint, type RouteGroup } from '../../defineEndpoint.ts';
 import { once, requestKey } from '../../domain/exactlyOnce.ts';
+import { addFollowUp, closeFollowUp } from '../../domain/members.ts';
 import { answer, ok, refuse } from '../../envelope.ts';
 
 export const followUpsRoutes = {

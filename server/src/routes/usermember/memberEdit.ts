@@ -1,7 +1,8 @@
 /** `/app/usermember/…` of the profile editor: the options of a label class, and the save of a profile. */
 import type { memberEditContract } from '../../../../contract/usermember/memberEdit.ts';
-import { labelOptions, saveMemberProfile } from '../../db/memberEdits.ts';
+import { labelOptions } from '../../db/memberEdits.ts';
 import { endpoint, type RouteGroup } from '../../defineEndpoint.ts';
+import { saveMemberProfile } from '../../domain/members.ts';
 import { answer, ok, refuse } from '../../envelope.ts';
 
 export const memberEditRoutes = {
