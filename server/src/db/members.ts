@@ -1,10 +1,9 @@
 /**
- * The queries of members: the new order's name check and lookup, creating a member, a member as an order reads
- * them; the member list and search with their figures, the member record, footprint, purchases, snapshot and
- * the rows of referrals (their rules are in domain/members.ts).
+ * The queries of one member: the new order's name check and lookup, creating a member, a member as an order
+ * reads them; the member record, footprint, purchases, snapshot and the rows of referrals (their rules are in
+ * domain/members.ts). The member list and search are in memberList.ts.
  */
 import { sql } from 'kysely';
-import type { MemberFigures, MemberListReply, MemberRow } from '../../../contract/usermember/memberList.ts';
 import type {
   FootprintRow,
   LabelPair,
@@ -17,11 +16,10 @@ import type { MemberRecord as OrderMember } from '../../../contract/theorder/ord
 import type { Db } from './connection.ts';
 import { whole } from './counts.ts';
 import { takeTurns } from './dialect.ts';
-import { dayStartText, daysSince, localDay, localTimestamp, onShopClock, shopDayStart, shopMoment } from './localTime.ts';
+import { daysSince, localTimestamp, onShopClock, shopMoment } from './localTime.ts';
 import { centsToText } from './money.ts';
 import { loadOrderRows } from './orders.ts';
 import { standingSale } from './sales.ts';
-import { containsPattern } from './likePattern.ts';
 
 /** What a member of another store, or no member, is to the caller. */
 export const MEMBER_MISSING = '会员不存在';
@@ -76,160 +74,10 @@ export async function addMember(db: Db, member: { name: string; mobile: string; 
   return added !== undefined;
 }
 
-// ---------------------------------------------------------------- member list, profile and referrals
+// ---------------------------------------------------------------- the member record, profile and referrals
 
-/** Rows of one page of the member list; the search answers at most SEARCH_LIMIT rows at once. */
-export const MEMBER_PAGE_SIZE = 20;
-export const MEMBER_SEARCH_LIMIT = 200;
 export const FOOTPRINT_PAGE_SIZE = 10;
 export const MEMBER_ORDER_PAGE_SIZE = 10;
-
-/** Whose members: those of the caller's stores, or with `clerkUserId` only the clerk's own among them. */
-export interface MemberScope {
-  storeIds: readonly number[];
-  clerkUserId?: number;
-}
-
-/** The stored time that starts the shop's day `days` before the day of `now`. */
-function dayStartBefore(now: Date, days: number): string {
-  return dayStartText(now, -days);
-}
-
-function scoped(db: Db, scope: MemberScope) {
-  let query = db.selectFrom('members').where('members.store_id', 'in', scope.storeIds.length > 0 ? [...scope.storeIds] : [-1]);
-  if (scope.clerkUserId !== undefined) query = query.where('members.clerk_user_id', '=', scope.clerkUserId);
-  return query;
-}
-
-type ScopedQuery = ReturnType<typeof scoped>;
-
-function matchingText(query: ScopedQuery, text: string): ScopedQuery {
-  const search = text.trim();
-  if (search === '') return query;
-  // The search text is lower-cased when written; the pattern takes the query's wildcards literally.
-  return query.where(sql<boolean>`members.search_text like ${containsPattern(search)} escape '\\'`);
-}
-
-const MEMBER_ROW_COLUMNS = [
-  'members.id',
-  'members.head_img',
-  'members.name',
-  'members.nickname',
-  'members.mobile',
-  'members.created_at',
-  'members.last_visit_at',
-  'members.last_order_at',
-  'members.membership_deadline',
-] as const;
-
-function toMemberRow(
-  row: {
-    id: number;
-    head_img: string | null;
-    name: string;
-    nickname: string | null;
-    mobile: string;
-    created_at: string;
-    last_visit_at: string | null;
-    last_order_at: string | null;
-    membership_deadline: string | null;
-  },
-  now: Date,
-): MemberRow {
-  return {
-    id: row.id,
-    head_img: row.head_img ?? '',
-    name: row.name,
-    nickname: row.nickname ?? '',
-    mobile: row.mobile,
-    deadline: row.membership_deadline ?? '',
-    // A member who never came or bought counts from the day they joined.
-    day: daysSince(row.last_visit_at ?? row.created_at, now),
-    order_day: daysSince(row.last_order_at ?? row.created_at, now),
-  };
-}
-
-const countOf = async (query: ScopedQuery): Promise<number> =>
-  Number((await query.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow()).count);
-
-/** Days ahead within which a running membership counts as running out soon ("快到期"). */
-export const EXPIRING_DAYS = 30;
-
-/** The list card's four figures for the caller: the brand's members, those running out soon, the stores', the clerk's. */
-export async function memberFigures(db: Db, storeIds: readonly number[], userId: number, now: Date): Promise<MemberFigures> {
-  const today = localDay(now);
-  const soon = localDay(shopDayStart(now, EXPIRING_DAYS));
-  const [memCount, gzCount, memShop, myMemShop] = await Promise.all([
-    countOf(db.selectFrom('members')),
-    countOf(scoped(db, { storeIds }).where('members.membership_deadline', '>=', today).where('members.membership_deadline', '<=', soon)),
-    countOf(scoped(db, { storeIds })),
-    countOf(scoped(db, { storeIds, clerkUserId: userId })),
-  ]);
-  return { memCount, gzCount, memShop, myMemShop };
-}
-
-/** One page of the scope's members matching `text`, newest members first, with the figures of the card. */
-export async function listMembers(db: Db, scope: MemberScope, figuresFor: number, text: string, page: number, now: Date): Promise<MemberListReply> {
-  const matching = matchingText(scoped(db, scope), text);
-  const newestFirst = () => matching.orderBy('members.created_at', 'desc').orderBy('members.id', 'desc').limit(MEMBER_PAGE_SIZE).offset(page * MEMBER_PAGE_SIZE);
-  let count: number;
-  let ids: number[];
-  if (text.trim() === '') {
-    // Index walks both: the count over the scope's entries, the page a short one.
-    const [counted, rows] = await Promise.all([countOf(matching), newestFirst().select('members.id').execute()]);
-    [count, ids] = [counted, rows.map((row) => row.id)];
-  } else {
-    // One scan of the search texts answers the page and, alongside each of its rows, the number of matches.
-    const rows = await newestFirst()
-      .select(['members.id', sql<number | string>`count(*) over ()`.as('matches')])
-      .execute();
-    ids = rows.map((row) => row.id);
-    count = rows.length > 0 ? Number(rows[0]?.matches) : page === 0 ? 0 : await countOf(matching);
-  }
-  const [rows, figures] = await Promise.all([
-    ids.length === 0 ? [] : db.selectFrom('members').select([...MEMBER_ROW_COLUMNS]).where('members.id', 'in', ids).execute(),
-    memberFigures(db, scope.storeIds, figuresFor, now),
-  ]);
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  const memInfo = ids.flatMap((id) => {
-    const row = byId.get(id);
-    return row === undefined ? [] : [toMemberRow(row, now)];
-  });
-  return { ...figures, memInfo, count, total: Math.ceil(count / MEMBER_PAGE_SIZE) };
-}
-
-export interface MemberFilter {
-  /** 1 days since the last visit, 2 since the last purchase; '' the visit. */
-  type: 1 | 2 | '';
-  /** Days away: from `startDate` (included) to `endDate` (excluded), or `startDate` or more when both are equal. */
-  startDate?: number;
-  endDate?: number;
-}
-
-/**
- * The scope's members matching `text` and the filter, newest first, at most MEMBER_SEARCH_LIMIT of them. A
- * type without a range asks for the members who never came ("未进店") or never bought ("未购物").
- */
-export async function searchMembers(db: Db, scope: MemberScope, text: string, filter: MemberFilter, now: Date): Promise<MemberRow[]> {
-  const column = filter.type === 2 ? 'members.last_order_at' : 'members.last_visit_at';
-  let query = matchingText(scoped(db, scope), text);
-  if (filter.startDate === undefined || filter.endDate === undefined) {
-    if (filter.type !== '') query = query.where(column, 'is', null);
-  } else {
-    const since = sql<string>`coalesce(${sql.ref(column)}, members.created_at)`;
-    const { startDate, endDate } = filter;
-    // Away at least `startDate` days: the last day seen lies before the day `startDate - 1` days ago.
-    query = query.where(since, '<', dayStartBefore(now, startDate - 1));
-    if (endDate > startDate) query = query.where(since, '>=', dayStartBefore(now, endDate - 1));
-  }
-  const rows = await query
-    .select([...MEMBER_ROW_COLUMNS])
-    .orderBy('members.created_at', 'desc')
-    .orderBy('members.id', 'desc')
-    .limit(MEMBER_SEARCH_LIMIT)
-    .execute();
-  return rows.map((row) => toMemberRow(row, now));
-}
 
 /** The member of one of `storeIds`, with what a check needs; undefined for another store's member or none. */
 export async function memberInStores(db: Db, memberId: number, storeIds: readonly number[]) {

@@ -1,7 +1,7 @@
 /** `/app/usermember/…` of the member overview and the member list: figures, pages and the filtered search. */
 import type { memberListContract } from '../../../../contract/usermember/memberList.ts';
 import { dayRange } from '../../db/localTime.ts';
-import { listMembers, searchMembers } from '../../db/members.ts';
+import { listMembers, searchMembers } from '../../db/memberList.ts';
 import { endpoint, type RouteGroup } from '../../defineEndpoint.ts';
 import { memberOverview } from '../../domain/memberFigures.ts';
 import { ok, refuse } from '../../envelope.ts';
