@@ -1,10 +1,12 @@
 /** `/app/index/…`: asking for a sign-in code, signing in and out, the signed-in clerk's profile, and the home figures. */
 import { z } from 'zod';
 import type { EndpointName } from './paths.ts';
-import { accepts, idSchema, storeScoped, type Custom, type EndpointRecord, type Id, type NoInfo } from './wire.ts';
+import { TEXT_LENGTHS } from './textLengths.ts';
+import { accepts, boundedText, idSchema, storeScoped, type Custom, type EndpointRecord, type Id, type NoInfo } from './wire.ts';
 
-export const smsParams = z.object({ userName: z.string() });
-export const initParams = z.object({ userName: z.string(), passWord: z.string(), code: z.string() });
+const userName = boundedText(TEXT_LENGTHS.userName);
+export const smsParams = z.object({ userName });
+export const initParams = z.object({ userName, passWord: boundedText(TEXT_LENGTHS.password), code: boundedText(TEXT_LENGTHS.smsCode) });
 export interface InitReply {
   userId: Id;
   custom: Custom;

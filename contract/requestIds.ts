@@ -9,6 +9,7 @@ import type { EndpointName } from './paths.ts';
 /** Random letters, digits and dashes; a request without one is carried out as often as it is sent. */
 export const requestIdSchema = z
   .string()
+  .max(64, '请求编号格式不正确')
   .regex(/^[A-Za-z0-9-]{16,64}$/, '请求编号格式不正确')
   .optional();
 

@@ -48,11 +48,27 @@ export type NoInfo = Record<string, never>;
 // The schemas every group builds its records of -------------------------------------------------------
 
 /**
+ * A text of at most `max` characters (`TEXT_LENGTHS`), counted as the app's inputs count them: a character
+ * outside the basic plane (an emoji) is one, not two, so a text is refused before it is counted when it is
+ * longer than two units a character.
+ */
+export function boundedText(max: number) {
+  const tooLong = `不能超过 ${max} 个字`;
+  return z
+    .string()
+    .max(2 * max, tooLong)
+    .refine((text) => text.length <= max || Array.from(text).length <= max, tooLong);
+}
+
+/** A year-month-day text as the app writes it, "2025-6-7" or "2025-06-07". */
+export const dayText = (msg: string) => z.string().max(10, msg).regex(/^\d{4}-\d{1,2}-\d{1,2}$/, msg);
+
+/**
  * An id as the app sends it: the number the server gave, or its digits (read back from storage after a
  * restart). Handlers get the number; digits beyond a safe integer name nothing and are refused here.
  */
 export const idSchema = z
-  .union([z.number().int().nonnegative(), z.string().regex(/^\d+$/, '编号格式不正确')])
+  .union([z.number().int().nonnegative(), z.string().max(20, '编号格式不正确').regex(/^\d+$/, '编号格式不正确')])
   .transform(Number)
   .refine(Number.isSafeInteger, '编号格式不正确');
 /** A store id as the app sends it as `storesId`; absent for a clerk without a store. */

@@ -5,8 +5,9 @@
  * the caller's stores.
  */
 import { z } from 'zod';
+import { TEXT_LENGTHS } from '../textLengths.ts';
 import type { EndpointName } from '../paths.ts';
-import { accepts, idSchema, type EndpointRecord, type Id } from '../wire.ts';
+import { accepts, boundedText, idSchema, type EndpointRecord, type Id } from '../wire.ts';
 
 /** The `state` each kind's tabs ask for, "all" first. */
 export const annualFeeListStates = ['all', '0', '1', '2'] as const;
@@ -14,7 +15,7 @@ export const topUpListStates = ['all', '2', '1', '3'] as const;
 
 const page = z.number().int().nonnegative();
 /** The order number text the clerk searches for, possibly empty. */
-const query = z.string().max(100);
+const query = boundedText(TEXT_LENGTHS.search);
 
 export const annualFeeListParams = z.object({ userId: idSchema, state: z.enum(annualFeeListStates), query, page });
 export const topUpListParams = z.object({ userId: idSchema, state: z.enum(topUpListStates), query, page });
@@ -49,7 +50,7 @@ export interface FeeOrderListReply {
 export type FeeOrderListParams = { userId: Id | undefined; state: string; query: string; page: number };
 
 /** Processing: the chosen payment kind's key (one of `/app/theorder/paymentKind`) and a remark. */
-export const feeOrderDealParams = z.object({ userId: idSchema, feeId: idSchema, remark: z.string().max(500), payment_type: idSchema });
+export const feeOrderDealParams = z.object({ userId: idSchema, feeId: idSchema, remark: boundedText(TEXT_LENGTHS.remark), payment_type: idSchema });
 export const feeOrderCancelParams = z.object({ userId: idSchema, feeId: idSchema });
 
 /** What processing and cancelling answer: the clerk who did it. */

@@ -1,10 +1,9 @@
 /** `/app/index/salesData`: the sales figures of a day or a month (day and month sales screens). */
-import { z } from 'zod';
 import type { EndpointName } from '../paths.ts';
-import { accepts, storeScoped, type EndpointRecord, type Id } from '../wire.ts';
+import { accepts, dayText, storeScoped, type EndpointRecord, type Id } from '../wire.ts';
 
 /** A date string: year, month and day, with or without leading zeros ("2025-3-7", "2025-03-07"). */
-const dateText = z.string().max(10).regex(/^\d{4}-\d{1,2}-\d{1,2}$/, '日期格式不正确');
+const dateText = dayText('日期格式不正确');
 
 export const salesDataParams = storeScoped.extend({ startDate: dateText, endDate: dateText });
 

@@ -1,7 +1,8 @@
 /** `/app/productrecord/productSalesRank`: the store's products ranked by pieces sold, with their stock age. */
 import { z } from 'zod';
+import { TEXT_LENGTHS } from '../textLengths.ts';
 import type { EndpointName } from '../paths.ts';
-import { accepts, storeScoped, type EndpointRecord, type Id } from '../wire.ts';
+import { accepts, boundedText, storeScoped, type EndpointRecord, type Id } from '../wire.ts';
 import { categoryIdSchema } from './categoryList.ts';
 
 export const productSalesRankParams = storeScoped.extend({
@@ -9,7 +10,7 @@ export const productSalesRankParams = storeScoped.extend({
   /** The empty text for every category; a first-level category stands for its sub-categories. */
   categoryId: categoryIdSchema,
   /** A text in the product name; empty for every product. */
-  query: z.string().max(100),
+  query: boundedText(TEXT_LENGTHS.search),
 });
 
 export interface SpecificationSales {

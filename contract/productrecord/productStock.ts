@@ -1,11 +1,12 @@
 /** The product stock screen's page of `/app/productrecord/productStock`: products with their stock per specification. */
 import { z } from 'zod';
+import { TEXT_LENGTHS } from '../textLengths.ts';
 import type { EndpointName } from '../paths.ts';
-import { accepts, idSchema, storeIdSchema, type EndpointRecord, type Page } from '../wire.ts';
+import { accepts, boundedText, idSchema, storeIdSchema, type EndpointRecord, type Page } from '../wire.ts';
 import { categoryIdSchema } from './categoryList.ts';
 
 /** The name text a stock search narrows by; the cap only keeps a runaway paste out of the query. */
-export const productNameSchema = z.string().max(100);
+export const productNameSchema = boundedText(TEXT_LENGTHS.search);
 
 /** No store is named by the screen; the app sends the current one last, and the server falls back to the clerk's first. */
 export const productStockParams = z.object({

@@ -4,10 +4,11 @@
  */
 import { z } from 'zod';
 import type { EndpointName } from '../paths.ts';
-import { accepts, idSchema, storeIdSchema, type EndpointRecord, type Id, type NoInfo } from '../wire.ts';
+import { accepts, boundedText, idSchema, storeIdSchema, type EndpointRecord, type Id, type NoInfo } from '../wire.ts';
 import { categoryIdSchema } from './categoryList.ts';
 import { productNameSchema } from './productStock.ts';
 import { requestIdSchema } from '../requestIds.ts';
+import { TEXT_LENGTHS } from '../textLengths.ts';
 
 export const inventoryCheckParams = z.object({
   userId: idSchema,
@@ -19,11 +20,11 @@ export const inventoryCheckParams = z.object({
 
 /** A whole number of pieces as the app sends it: the server's own number, or the digits the clerk typed. */
 const piecesSchema = z
-  .union([z.number().int().nonnegative(), z.string().trim().regex(/^\d{1,9}$/, '请输入正确的数量')])
+  .union([z.number().int().nonnegative(), boundedText(TEXT_LENGTHS.typedNumber).trim().regex(/^\d{1,9}$/, '请输入正确的数量')])
   .transform(Number);
 
 /** The product name the row showed; the server names the record from its own tables. */
-const shownTitleSchema = z.string().max(200);
+const shownTitleSchema = boundedText(TEXT_LENGTHS.shortText);
 
 /** Confirming the count of one stock record at the quantity its row showed. */
 export const inventoryCheckAddParams = z.object({
@@ -39,7 +40,7 @@ export const inventoryCheckErrorParams = z.object({
   userId: idSchema,
   inventoryId: idSchema,
   number: piecesSchema,
-  remark: z.string().trim().min(1, '请填写盘点明细').max(500),
+  remark: boundedText(TEXT_LENGTHS.remark).trim().min(1, '请填写盘点明细'),
   title: shownTitleSchema,
   storesId: storeIdSchema,
   requestId: requestIdSchema,

@@ -1,13 +1,14 @@
 /** `/app/storerecord/commission`: the signed-in clerk's commission totals and records (`clerkBrokerage`). */
 import { z } from 'zod';
+import { TEXT_LENGTHS } from '../textLengths.ts';
 import type { EndpointName } from '../paths.ts';
-import { accepts, idSchema, storeIdSchema, type EndpointRecord } from '../wire.ts';
+import { accepts, boundedText, idSchema, storeIdSchema, type EndpointRecord } from '../wire.ts';
 
 export const commissionParams = z.object({
   userId: idSchema,
   page: z.number().int().nonnegative(),
   /** An order number or a product name; the empty text for all. */
-  query: z.string().max(100),
+  query: boundedText(TEXT_LENGTHS.search),
   storesId: storeIdSchema,
 });
 

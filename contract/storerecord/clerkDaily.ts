@@ -5,15 +5,16 @@
  */
 import { z } from 'zod';
 import type { EndpointName } from '../paths.ts';
-import { accepts, idSchema, storeIdSchema, type EndpointRecord, type Id, type NoInfo, type Page } from '../wire.ts';
+import { accepts, boundedText, dayText, idSchema, storeIdSchema, type EndpointRecord, type Id, type NoInfo, type Page } from '../wire.ts';
 import { requestIdSchema } from '../requestIds.ts';
+import { TEXT_LENGTHS } from '../textLengths.ts';
 
 /** The store the journal belongs to: a clerk of several stores reads and writes the one chosen at sign-in. */
 const journalStore = { storesId: storeIdSchema };
 
 /** What a clerk types in a text area of at most 500 characters; the markup an entry may carry adds a little. */
-const entryText = z.string().max(2000);
-const commentText = z.string().max(500);
+const entryText = boundedText(TEXT_LENGTHS.journalEntry);
+const commentText = boundedText(TEXT_LENGTHS.remark);
 
 /** A clerk option of the pickers. */
 export interface ClerkOption {
@@ -55,7 +56,7 @@ export const shopAffairsListParams = z.object({
   page: z.number().int().nonnegative(),
   clerkId: z.union([z.literal(''), idSchema]),
   /** A day as the calendar gives it ("2025-6-18"); the empty text for every day. */
-  date: z.union([z.literal(''), z.string().regex(/^\d{4}-\d{1,2}-\d{1,2}$/, '日期格式不正确')]),
+  date: z.union([z.literal(''), dayText('日期格式不正确')]),
   ...journalStore,
 });
 export type ShopAffairsListReply = Page<'affInfo', JournalEntry>;

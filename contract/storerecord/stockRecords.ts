@@ -3,11 +3,12 @@
  * the stock moved between the store and elsewhere. The screens name no store; the app sends the current one last.
  */
 import { z } from 'zod';
+import { TEXT_LENGTHS } from '../textLengths.ts';
 import type { EndpointName } from '../paths.ts';
-import { accepts, idSchema, storeIdSchema, type EndpointRecord, type Page } from '../wire.ts';
+import { accepts, boundedText, idSchema, storeIdSchema, type EndpointRecord, type Page } from '../wire.ts';
 
 /** The product name text a record search narrows by. */
-const recordQuerySchema = z.string().max(100);
+const recordQuerySchema = boundedText(TEXT_LENGTHS.search);
 
 export const giftRecordParams = z.object({
   userId: idSchema,

@@ -6,12 +6,13 @@
  */
 import { z } from 'zod';
 import type { EndpointName } from '../paths.ts';
-import { accepts, idSchema, storeIdSchema, type EndpointRecord, type Id, type NoInfo, type Page } from '../wire.ts';
+import { accepts, boundedText, idSchema, storeIdSchema, type EndpointRecord, type Id, type NoInfo, type Page } from '../wire.ts';
 import { requestIdSchema } from '../requestIds.ts';
+import { TEXT_LENGTHS } from '../textLengths.ts';
 
 /** A price or amount as the server hands it: a decimal number or a decimal text ("199.00"). */
 export type Decimal = number | string;
-const decimalSchema = z.union([z.number().finite(), z.string().max(32)]);
+const decimalSchema = z.union([z.number().finite(), boundedText(TEXT_LENGTHS.typedNumber)]);
 
 /** A product's specification as the server lists it (quick entry, picker pages). */
 export type ProductSpec = {
@@ -68,7 +69,7 @@ const sellingStore = storeIdSchema;
 // Quick entry -----------------------------------------------------------------------------------------
 
 /** Note the order: the code comes before the user. */
-export const getQuickProductParams = z.object({ code: z.string().trim().min(1).max(64), userId: idSchema, storesId: sellingStore });
+export const getQuickProductParams = z.object({ code: boundedText(TEXT_LENGTHS.quickCode).trim().min(1), userId: idSchema, storesId: sellingStore });
 /** The products whose specification carries the code; empty (or absent) when none does. */
 export type QuickProductReply = ProductRow[];
 
@@ -92,7 +93,7 @@ export type ClassifyReturnReply = CategoryEntry[];
 export const getProductParams = z.object({
   userId: idSchema,
   categoryId: z.union([z.literal(''), z.literal('all'), idSchema]),
-  title: z.string().max(100),
+  title: boundedText(TEXT_LENGTHS.search),
   page: z.number().int().nonnegative(),
   storesId: sellingStore,
 });
@@ -108,8 +109,8 @@ export type GetProductReply = Page<'productInfo', ProductRow>;
  */
 export const isMemberParams = z.object({
   userId: idSchema,
-  name: z.string().max(50),
-  mobile: z.string().max(20),
+  name: boundedText(TEXT_LENGTHS.personName),
+  mobile: boundedText(TEXT_LENGTHS.mobile),
   type: z.union([z.literal(1), z.literal(2)]),
 });
 /** A member found by the name check. */
@@ -136,23 +137,23 @@ export type IsMemberReply = MemberCheckReply | MemberLookupReply;
 /** Creates a member on the spot; refused with a clear `msg` for a malformed or registered phone. */
 export const memberAddParams = z.object({
   userId: idSchema,
-  name: z.string().max(50),
-  mobile: z.string().max(20),
+  name: boundedText(TEXT_LENGTHS.personName),
+  mobile: boundedText(TEXT_LENGTHS.mobile),
   storesId: sellingStore,
   requestId: requestIdSchema,
 });
 
 const cartSpecSchema = z.looseObject({
   id: idSchema,
-  ps_title: z.string(),
+  ps_title: boundedText(TEXT_LENGTHS.shortText),
   retail_price: decimalSchema,
   specNum: z.number().int().positive(),
   member_price: decimalSchema.nullable().optional(),
 });
 const cartProductSchema = z.looseObject({
   pid: idSchema,
-  ioc: z.string(),
-  title: z.string(),
+  ioc: boundedText(TEXT_LENGTHS.pictureAddress),
+  title: boundedText(TEXT_LENGTHS.shortText),
   spec: z.array(cartSpecSchema),
 });
 /** The whole cart goes along: every product with all its fields and specifications. */
@@ -174,8 +175,8 @@ export const memberCouponsParams = z.object({
   userId: idSchema,
   pIds: z.array(idSchema).max(200),
   /** The cart's retail total, the text with two decimals. */
-  goodsPrice: z.string().max(32),
-  mobile: z.string().max(20),
+  goodsPrice: boundedText(TEXT_LENGTHS.typedNumber),
+  mobile: boundedText(TEXT_LENGTHS.mobile),
 });
 export interface Coupon {
   id: Id;
@@ -191,7 +192,7 @@ export interface MemberCouponsReply {
 /** A paid amount: the number taken from the member total, or the text the clerk typed. Cents at most. */
 const paidAmountSchema = z.union([
   z.number().finite().nonnegative(),
-  z.string().trim().regex(/^(\d+(\.\d{0,2})?|\.\d{1,2})$/, '实付金额格式不正确'),
+  boundedText(TEXT_LENGTHS.typedNumber).trim().regex(/^(\d+(\.\d{0,2})?|\.\d{1,2})$/, '实付金额格式不正确'),
 ]);
 
 /** The fields in the order the app sends them. */
@@ -201,9 +202,9 @@ export const createOrderParams = z.object({
   memberId: idSchema,
   /** The chosen payment kind's `key`: the number 2 as the screen starts, otherwise the key's text. */
   payment_type: idSchema,
-  remark: z.string().max(200),
+  remark: boundedText(TEXT_LENGTHS.shortText),
   /** The retail total at the app's prices, the text with two decimals. */
-  goods_price: z.string().regex(/^\d+\.\d{2}$/, '商品金额格式不正确'),
+  goods_price: boundedText(TEXT_LENGTHS.typedNumber).regex(/^\d+\.\d{2}$/, '商品金额格式不正确'),
   /** 0 for a gift order. */
   all_price: paidAmountSchema,
   is_gifts: z.union([z.literal(0), z.literal(1)]),
@@ -222,6 +223,7 @@ export const createOrderParams = z.object({
    */
   madeAt: z
     .string()
+    .max(19, '下单时间格式不正确')
     .regex(/^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01]) ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/, '下单时间格式不正确')
     .optional(),
   requestId: requestIdSchema,

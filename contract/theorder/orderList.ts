@@ -3,17 +3,18 @@
  * cancelling, returns and the ticket print (which the annual-fee and recharge screens send too).
  */
 import { z } from 'zod';
+import { TEXT_LENGTHS } from '../textLengths.ts';
 import type { EndpointName } from '../paths.ts';
-import { accepts, idSchema, storeScoped, type AsSent, type EndpointRecord, type Id, type NoInfo } from '../wire.ts';
+import { accepts, boundedText, idSchema, storeScoped, type AsSent, type EndpointRecord, type Id, type NoInfo } from '../wire.ts';
 
 /** An amount as the app sends it: the server's own value unchanged, or the digits the clerk typed. */
 const amountSchema = z.union([
   z.number().finite().nonnegative(),
-  z.string().trim().regex(/^\d+(\.\d{1,2})?$/, '金额格式不正确'),
+  boundedText(TEXT_LENGTHS.typedNumber).trim().regex(/^\d+(\.\d{1,2})?$/, '金额格式不正确'),
 ]);
 
 /** A remark the clerk writes; the cap only keeps a runaway paste out of the database. */
-const remarkSchema = z.string().max(500);
+const remarkSchema = boundedText(TEXT_LENGTHS.remark);
 
 // Order list ------------------------------------------------------------------------------------------
 
@@ -32,7 +33,7 @@ export type OrderListState = (typeof orderListStates)[number];
 export const orderListParams = storeScoped.extend({
   state: z.enum(orderListStates),
   /** The search text; the payment-state filter sends the number 0, which searches for nothing. */
-  query: z.union([z.string().max(100), z.literal(0)]),
+  query: z.union([boundedText(TEXT_LENGTHS.search), z.literal(0)]),
   page: z.number().int().nonnegative(),
 });
 /** `GetOrders` sends the state its screen was opened with as it is; the server refuses one it does not know. */

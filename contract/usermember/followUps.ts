@@ -1,9 +1,10 @@
 /** The follow-up endpoints of `/app/usermember/…`: one member's or the clerk's list, writing and closing a follow-up. */
 import { z } from 'zod';
 import type { EndpointName } from '../paths.ts';
-import { accepts, idSchema, type EndpointRecord, type NoInfo } from '../wire.ts';
+import { accepts, boundedText, dayText, idSchema, type EndpointRecord, type NoInfo } from '../wire.ts';
 import type { FollowUpRecord } from './memberInfo.ts';
 import { requestIdSchema } from '../requestIds.ts';
+import { TEXT_LENGTHS } from '../textLengths.ts';
 
 export type { FollowUpRecord } from './memberInfo.ts';
 
@@ -26,19 +27,19 @@ export const followUpAddParams = z.object({
   userId: idSchema,
   memberId: idSchema,
   /** The name the editor shows; the server writes the member's own. */
-  memberName: z.string().max(50),
+  memberName: boundedText(TEXT_LENGTHS.personName),
   is_dispose: z.enum(followUpTypes),
   /** A theme: a label of class 68. */
   type: idSchema,
-  dispose_time: z.string().regex(/^\d{4}-\d{1,2}-\d{1,2}$/, '跟进日期格式不正确'),
-  content: z.string().trim().min(1, '请填写完整信息').max(500),
+  dispose_time: dayText('跟进日期格式不正确'),
+  content: boundedText(TEXT_LENGTHS.remark).trim().min(1, '请填写完整信息'),
   requestId: requestIdSchema,
 });
 
 export const followUpDealParams = z.object({
   followId: idSchema,
   /** The result; an empty one closes the follow-up too. */
-  reply: z.string().max(500),
+  reply: boundedText(TEXT_LENGTHS.remark),
 });
 
 export const followUpsContract = {

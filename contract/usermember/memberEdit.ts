@@ -3,8 +3,9 @@
  * member's profile with its labels and photos.
  */
 import { z } from 'zod';
+import { TEXT_LENGTHS } from '../textLengths.ts';
 import type { EndpointName } from '../paths.ts';
-import { accepts, idSchema, type EndpointRecord, type NoInfo } from '../wire.ts';
+import { accepts, boundedText, dayText, idSchema, type EndpointRecord, type NoInfo } from '../wire.ts';
 
 /** One option of a label class: the label's id, sent back as the choice, and its text. */
 export interface LabelOption {
@@ -18,28 +19,27 @@ export const memberLabelParams = z.object({ classId: z.number().int().positive()
 const singleLabel = z.union([idSchema, z.literal('')]).transform((key) => (key === '' || key === 0 ? null : key));
 
 /** A text field of the profile; empty is a value like any other. */
-const profileText = (max: number) => z.string().max(max);
 
 export const memberEditParams = z.object({
   memberId: idSchema,
-  name: profileText(50),
+  name: boundedText(TEXT_LENGTHS.personName),
   /** 1 or 2; the text "未知" (or 0, or '') when no sex is chosen. */
   sex: z
     .union([z.literal(1), z.literal(2), z.literal('1'), z.literal('2'), z.literal(0), z.literal(''), z.literal('未知')])
     .transform((sex) => (sex === 1 || sex === '1' ? 1 : sex === 2 || sex === '2' ? 2 : 0)),
   /** A year-month-day text, or empty for none. */
-  birthday: z.union([z.literal(''), z.string().regex(/^\d{4}-\d{1,2}-\d{1,2}$/, '生日格式不正确')]),
-  address: profileText(200),
-  home_info: profileText(200),
+  birthday: z.union([z.literal(''), dayText('生日格式不正确')]),
+  address: boundedText(TEXT_LENGTHS.shortText),
+  home_info: boundedText(TEXT_LENGTHS.shortText),
   house_type: singleLabel,
   home_decoration: singleLabel,
   job: singleLabel,
   use_brand: z.array(idSchema).max(50),
   /** The customer marks; the wire key is `lable`. */
   lable: z.array(idSchema).max(50),
-  remark: profileText(200),
+  remark: boundedText(TEXT_LENGTHS.shortText),
   /** The member's photos in display order: stored references kept, then addresses the photo server gave. */
-  imgs: z.array(z.string().min(1).max(300)).max(30),
+  imgs: z.array(boundedText(TEXT_LENGTHS.pictureAddress).min(1)).max(30),
 });
 
 export const memberEditContract = {

@@ -4,8 +4,9 @@
  */
 import { z } from 'zod';
 import type { EndpointName } from '../paths.ts';
-import { accepts, idSchema, type EndpointRecord, type NoInfo } from '../wire.ts';
+import { accepts, boundedText, idSchema, type EndpointRecord, type NoInfo } from '../wire.ts';
 import { requestIdSchema } from '../requestIds.ts';
+import { TEXT_LENGTHS } from '../textLengths.ts';
 
 /** A label a member holds: its key (a label id) and its text. */
 export interface LabelPair {
@@ -121,8 +122,8 @@ const memberPage = z.object({ memberId: idSchema, page: z.number().int().nonnega
 
 export const recommendAddParams = z.object({
   memberId: idSchema,
-  mobile: z.string().trim().min(1, '请输入手机号').max(20),
-  relation: z.string().trim().min(1, '请输入他们的关系').max(50),
+  mobile: boundedText(TEXT_LENGTHS.mobile).trim().min(1, '请输入手机号'),
+  relation: boundedText(TEXT_LENGTHS.relation).trim().min(1, '请输入他们的关系'),
   requestId: requestIdSchema,
 });
 

@@ -1,7 +1,8 @@
 /** The member figures of `/app/usermember/…`: the overview's twelve figures, the member list and its filtered search. */
 import { z } from 'zod';
+import { TEXT_LENGTHS } from '../textLengths.ts';
 import type { EndpointName } from '../paths.ts';
-import { accepts, idSchema, type EndpointRecord } from '../wire.ts';
+import { accepts, boundedText, idSchema, type EndpointRecord } from '../wire.ts';
 
 /** A day of the app's calendar ("2025-3-7" or "2025-03-07"); the server refuses one that is not a real day. */
 const daySchema = z.string().max(10);
@@ -29,7 +30,7 @@ export interface MemberIndexReply {
 /** 0 the members of the clerk's stores, 1 the clerk's own members. */
 const scopeSchema = z.union([z.literal(0), z.literal(1)]);
 /** A nickname, name or phone number, or a part of one. */
-const memberQuerySchema = z.string().max(50);
+const memberQuerySchema = boundedText(TEXT_LENGTHS.memberSearch);
 
 export const memberListParams = z.object({
   userId: idSchema,
