@@ -23,6 +23,8 @@ type Screen = RouteComponent | (() => Promise<RouteComponent | { default: RouteC
 const passThrough: Screen = () => import('@/screens/sign_in/PassThrough.vue');
 /** The annual-fee and recharge screens are one screen; each route gives its kind. */
 const feeOrders: Screen = () => import('@/screens/orders/FeeOrders.vue');
+/** So are the gift and the allocation records. */
+const stockRecords: Screen = () => import('@/screens/store/StockRecords.vue');
 
 /** Hands the listed query keys, and only those, to the screen. */
 function inputs(keys: readonly string[]) {
@@ -82,8 +84,8 @@ export const routes: RouteRecordRaw[] = [
           screen('clerkDaily', 'clerkDaily', () => import('@/screens/store/ClerkDaily.vue')),
           screen('clerkBrokerage', 'clerkBrokerage', () => import('@/screens/store/ClerkBrokerage.vue')),
           screen('clerkQrCode', 'clerkQrCode', () => import('@/screens/store/ClerkQrCode.vue')),
-          screen('recordLargess', 'recordLargess', () => import('@/screens/store/RecordLargess.vue')),
-          screen('recordAllocation', 'recordAllocation', () => import('@/screens/store/RecordAllocation.vue')),
+          screen('recordLargess', 'recordLargess', stockRecords, { kind: 'gift' }),
+          screen('recordAllocation', 'recordAllocation', stockRecords, { kind: 'allocation' }),
           screen('coin', 'coin', () => import('@/screens/store/Coin.vue')),
           screen('visitor', 'visitor', () => import('@/screens/sales/Visitor.vue')),
           {

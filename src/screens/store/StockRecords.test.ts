@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { AllotRecordRow, GiftRecordRow } from '@contract/storerecord/stockRecords';
 import { fakeServer, ok, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
-import { lastNotice, listEndFarBelow, mountApp, notices, pickAndConfirm, scrollToEnd, tap } from '@/testing/appHarness';
+import { lastNotice, listEndFarBelow, mountApp, notices, pickAndConfirm, scrollToEnd, settle, tap } from '@/testing/appHarness';
 
 let server: FakeServer;
 beforeEach(() => {
@@ -116,5 +116,20 @@ describe('allocation records', () => {
     await tap(wrapper, 'search');
     expect(lastNotice()).toBe('获取调拨记录失败');
     expect(titles(wrapper)).toEqual(['调拨产品：枕-0', '调拨产品：枕-1']);
+  });
+});
+
+describe('going from one kind of record straight to the other', () => {
+  it('makes the screen anew for the other kind', async () => {
+    server = fakeServer()
+      .on('clerkList', ok([{ key: 7, value: '王芳' }]))
+      .on('giftRecord', gifts(['天丝四件套'], 1))
+      .on('allotRecord', allocations(['乳胶枕'], 1));
+    const { wrapper, router } = await mountApp('/home/salesclerk/recordLargess', signedIn);
+    await router.push('/home/salesclerk/recordAllocation');
+    await settle();
+    expect(server.callsTo('allotRecord')).toHaveLength(1);
+    expect(titles(wrapper)).toEqual(['调拨产品：乳胶枕']);
+    expect(wrapper.find('[data-testid="clerk-picker"]').exists()).toBe(false);
   });
 });
