@@ -60,7 +60,9 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'contract/**/*.test.ts'], exclude: [CLUSTER_TEST] },
+        // The shop's clock is SHOP_TIME_ZONE's, never the machine's: this run has the machine in UTC (as most
+        // hosted machines are), the PostgreSQL run below in a zone with daylight saving, far from the shop's.
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'contract/**/*.test.ts'], exclude: [CLUSTER_TEST], env: { TZ: 'UTC' } },
       },
       {
         // The same server suite on a real PostgreSQL that the run starts and stops itself.
@@ -70,7 +72,7 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           exclude: [CLUSTER_TEST],
-          env: { TEST_DATABASE: 'postgres' },
+          env: { TEST_DATABASE: 'postgres', TZ: 'America/Los_Angeles' },
           globalSetup: ['server/src/testing/postgresServer.ts'],
         },
       },

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { localTimestamp } from '../server/src/db/localTime';
 import { notice, signIn } from './support';
 
 const dataDir = process.env.E2E_DATA_DIR ?? '';
@@ -16,12 +17,9 @@ function layHostileEntries(): void {
       .prepare(`select us.user_id as userId, us.store_id as storeId from user_stores us join users u on u.id = us.user_id where u.user_name = 'demo'`)
       .get() as { userId: number; storeId: number };
     const insert = db.prepare('insert into shop_affairs (store_id, user_id, remark, created_at) values (?, ?, ?, ?)');
-    const at = new Date(Date.now() + 60_000);
-    const stamp = (seconds: number) => {
-      const moment = new Date(at.getTime() + seconds * 1000);
-      const pad = (value: number) => String(value).padStart(2, '0');
-      return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())} ${pad(moment.getHours())}:${pad(moment.getMinutes())}:${pad(moment.getSeconds())}`;
-    };
+    // A minute ahead on the shop's clock, so that these are the newest entries.
+    const at = Date.now() + 60_000;
+    const stamp = (seconds: number) => localTimestamp(new Date(at + seconds * 1000));
     insert.run(clerk.storeId, clerk.userId, '图片<img src="/nowhere.png" onerror="window.__ran = \'img\'">', stamp(1));
     insert.run(clerk.storeId, clerk.userId, '脚本<script>window.__ran = "script"</script><svg onload="window.__ran = \'svg\'"></svg>', stamp(2));
     insert.run(clerk.storeId, clerk.userId, '<a href="javascript:window.__ran=\'link\'">点这里</a>', stamp(3));

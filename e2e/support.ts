@@ -1,5 +1,5 @@
 /** What the journeys share: the demo password, reading a code from the server's text-message outbox, signing in, notices. */
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -7,7 +7,9 @@ export const demoPassword = process.env.E2E_DEMO_PASSWORD ?? '';
 
 /** The newest code the server "sent" to `userName`, waiting for it to be written. */
 async function readCode(userName: string): Promise<string> {
-  const outbox = join(process.env.E2E_DATA_DIR ?? '', 'sms-outbox.jsonl');
+  // Each project's server has its own data folder (playwright.config.ts).
+  const dataDir = (test.info().project.metadata as { dataDir?: string }).dataDir ?? process.env.E2E_DATA_DIR ?? '';
+  const outbox = join(dataDir, 'sms-outbox.jsonl');
   let code: string | undefined;
   await expect
     .poll(() => {

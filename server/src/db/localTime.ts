@@ -94,6 +94,14 @@ export function dayRange(startDate: string, endDate: string): { from: string; un
   return { from: `${localDay(start)} 00:00:00`, until: dayStartText(end, 1) };
 }
 
+/** The moment of a stored 'YYYY-MM-DD HH:mm:ss' text of the shop's clock; null when it is no such text. */
+export function readTimestamp(text: string): TZDate | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (match === null) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [number, number, number, number, number, number];
+  return shopMoment(year, month - 1, day, hour, minute, second);
+}
+
 /** Whole days from the day of the stored time text `at` to the shop's day of `now`; 0 for a later day or an unreadable text. */
 export function daysSince(at: string, now: Date): number {
   const calendarDay = (text: string): number | null => {

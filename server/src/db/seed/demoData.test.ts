@@ -18,8 +18,8 @@ const NOW = shopMoment(2025, 2, 7, 15, 30);
  * the two databases return them in different orders.
  */
 const RECORDED = {
-  sqlite: 'afa475bdc0eb49a66796101955bd6c49f99b60eac1fb9f2de17358c151132e8c',
-  postgres: '85fb1296414e3130adf2d2c6b435e84cc09f2a6c5a73f76af1e3ef00b721e9c0',
+  sqlite: '0aae44fe18761dffc68cd2ba5db26f279660ba473e14ea767d78bdfd5271f570',
+  postgres: 'b94b1cf5d08c6f4b45b1c01df0e1aa363efa8190bcbfa508b5929b71ecfb70c9',
 };
 
 /** Salted on purpose (a fresh salt per clerk and run), so never the same twice. */

@@ -13,7 +13,7 @@
 import type { Insertable } from 'kysely';
 import { extendedDeadline } from '../../domain/feeOrderStates.ts';
 import { FEE_KINDS, FEE_STATE, type FeeKind } from '../feeOrders.ts';
-import { localDay, localTimestamp } from '../localTime.ts';
+import { localDay, localTimestamp, readTimestamp } from '../localTime.ts';
 import type { FeeOrdersTable } from '../types.ts';
 import type { SeedStep, SeedTransaction } from './context.ts';
 import { SeededRandom } from './random.ts';
@@ -94,7 +94,7 @@ export const feeOrders: SeedStep = async (trx, context) => {
   const makePlan = (kind: FeeKind, random: SeededRandom): Plan => {
     const member = random.pick(generatedMembers);
     // A member pays from the day they joined.
-    const joinedDaysAgo = Math.floor((now.getTime() - new Date(member.created_at.replace(' ', 'T')).getTime()) / 86_400_000);
+    const joinedDaysAgo = Math.floor((now.getTime() - (readTimestamp(member.created_at) ?? now).getTime()) / 86_400_000);
     const daysAgo = random.int(0, Math.max(0, Math.min(364, joinedDaysAgo)));
     const createdAt = daysBefore(now, daysAgo, random.int(10, 21), random.int(0, 59));
     const recent = daysAgo <= 2;

@@ -5,6 +5,7 @@
  */
 import { localTimestamp } from '../localTime.ts';
 import type { SeedStep } from './context.ts';
+import { dayAt } from './time.ts';
 
 const VISITORS = ['晚风', '小满', '一一', '阿宁', '拾光', '夏至', 'Mia', '栗子', '南栀', '岁岁'];
 
@@ -14,7 +15,7 @@ export const salesRecords: SeedStep = async (trx, context) => {
   const products = await trx.selectFrom('products').select(['id', 'title']).orderBy('position').orderBy('id').limit(12).execute();
   if (products.length === 0) return;
   const { now } = context;
-  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const midnight = dayAt(now, 0, 0);
   const visits = [];
   // Today's visits are spread over the part of the day that has passed (from opening time once the shop is
   // open, from midnight before); yesterday's over its shop hours.
@@ -22,7 +23,7 @@ export const salesRecords: SeedStep = async (trx, context) => {
     [0, 9],
     [1, 12],
   ] as const) {
-    const opening = new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate() - daysAgo, 8);
+    const opening = dayAt(now, daysAgo, 8);
     const dayStart = daysAgo === 0 && opening > now ? midnight : opening;
     const span = daysAgo === 0 ? Math.max(60_000, now.getTime() - dayStart.getTime()) : 14 * 3600_000;
     for (let index = 0; index < count; index++) {

@@ -1,13 +1,19 @@
-/** The seed's times: moments laid out around the seeding run's `now`, in the shop's local time. */
-import { localTimestamp } from '../localTime.ts';
+/** The seed's times: moments laid out around the seeding run's `now`, on the shop's clock. */
+import { localTimestamp, onShopClock, shopMoment } from '../localTime.ts';
 
-/** The moment `daysAgo` local days before `now` at the given clock time, even when that is still to come. */
+/** The moment `daysAgo` shop days before `now` at the given clock time, even when that is still to come. */
 export function dayAt(now: Date, daysAgo: number, hour: number, minute = 0, second = 0): Date {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, hour, minute, second);
+  const clock = onShopClock(now);
+  return shopMoment(clock.getFullYear(), clock.getMonth(), clock.getDate() - daysAgo, hour, minute, second);
+}
+
+/** The moment of the shop's clock at the given month (0-based, may roll over into other years) and day of `now`'s year. */
+export function yearDayAt(now: Date, yearsAgo: number, monthIndex: number, day: number, hour: number, minute = 0): Date {
+  return shopMoment(onShopClock(now).getFullYear() - yearsAgo, monthIndex, day, hour, minute);
 }
 
 /**
- * A moment `daysAgo` local days before `now` at the given clock time. On the day of `now` itself, a clock time
+ * A moment `daysAgo` shop days before `now` at the given clock time. On the day of `now` itself, a clock time
  * still to come is pressed into the part of the day already gone, keeping the order of the times: nothing
  * seeded lies in the future.
  */
@@ -19,8 +25,9 @@ export function shopTime(now: Date, daysAgo: number, hour: number, minute: numbe
   return new Date(midnight.getTime() + Math.floor((now.getTime() - midnight.getTime()) * fraction));
 }
 
+/** The same clock time of the shop `days` days later. */
 export function addDays(moment: Date, days: number): Date {
-  const next = new Date(moment);
+  const next = onShopClock(moment);
   next.setDate(next.getDate() + days);
   return next;
 }

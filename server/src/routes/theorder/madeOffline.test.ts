@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINT_PATHS } from '../../../../contract/paths.ts';
 import type { SalesData, SalesOrderRow } from '../../../../contract/appIndex/salesData.ts';
 import type { JsonValue } from '../../../../contract/wire.ts';
-import { localTimestamp } from '../../db/localTime.ts';
+import { localTimestamp, onShopClock } from '../../db/localTime.ts';
 import { KEPT_FOR_MS } from '../../domain/exactlyOnce.ts';
 import { startTestServer, type SignedIn, type TestServer } from '../../testing/testServer.ts';
 
@@ -73,12 +73,12 @@ describe('an order made without a network, sent later with madeAt', () => {
   });
 
   it('counts a sale synced two days late on the day it was made, not on the day it arrived', async () => {
-    const madeDay = server.clock.now();
+    const madeDay = onShopClock(server.clock.now());
     const dayText = (moment: Date) => `${moment.getFullYear()}-${moment.getMonth() + 1}-${moment.getDate()}`;
     const dayOf = async (moment: Date) => (await clerk.post<SalesData>(P.salesData, { storesId: id('store.main'), startDate: dayText(moment), endDate: dayText(moment) })).info;
     const madeText = localTimestamp(madeDay);
     server.clock.advance(2 * DAY);
-    const arrivalDay = server.clock.now();
+    const arrivalDay = onShopClock(server.clock.now());
     const [madeBefore, arrivalBefore] = [await dayOf(madeDay), await dayOf(arrivalDay)];
 
     expect((await clerk.post(P.createOrder, await madeAt(madeText))).code).toBe(0);

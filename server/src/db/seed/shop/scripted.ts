@@ -1,7 +1,8 @@
 /** The scripted orders and coupons that show every line and button of the order screens, with known ids. */
 import { COUPON_STATE, ORDER_STATE, RETURN_STATE } from '../../stateCodes.ts';
 import type { SeedContext } from '../context.ts';
-import { addDays, shopTime } from '../time.ts';
+import { onShopClock } from '../../localTime.ts';
+import { addDays, shopTime, yearDayAt } from '../time.ts';
 import { specOf, SPEC_KEYS, type Catalogue, type SpecRef } from './catalogue.ts';
 import { coupon, useCoupon, type CouponPlan } from './coupons.ts';
 import type { MemberRef } from './members.ts';
@@ -133,15 +134,15 @@ export function scriptedOrders(context: SeedContext, catalogue: Catalogue, membe
   promotion.activityCents = 10_000;
   promotion.disposeRemark = '商场满减活动';
 
-  const lastMonth = new Date(now.getFullYear(), now.getMonth() - 1, 15, 14, 0);
+  const lastMonth = yearDayAt(now, 0, onShopClock(now).getMonth() - 1, 15, 14);
   const lastMonthSale = add('order.last-month', counterSale(store('main'), mainClerk, lastMonth, 4));
   lastMonthSale.items = [item(spec('7.2'), 1)];
 
-  const january = new Date(now.getFullYear(), 0, 10, 11, 0);
+  const january = yearDayAt(now, 0, 0, 10, 11);
   const thisYear = add('order.this-year', counterSale(store('main'), mainClerk, january <= now ? january : at(0, 7, 0), 3));
   thisYear.items = [item(spec('16.1'), 1)];
 
-  const lastYear = add('order.last-year', counterSale(store('main'), mainClerk, new Date(now.getFullYear() - 1, 11, 15, 13, 0), 2));
+  const lastYear = add('order.last-year', counterSale(store('main'), mainClerk, yearDayAt(now, 1, 11, 15, 13), 2));
   lastYear.items = [item(spec('12.1'), 1)];
 
   const xixi = add('order.other-store', onlineOrder(store('xixi'), namesake, at(0, 9, 50), null, DELIVERY.express, ADDRESSES[5] ?? ''));
