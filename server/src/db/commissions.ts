@@ -16,7 +16,7 @@ export const COMMISSION_PAGE_SIZE = 10;
 
 const shareCents = (takingsCents: number, rateBp: number): number => Math.floor((takingsCents * rateBp + 5000) / 10000);
 
-/** The clerk's commissionable lines in the store: completed sales with pieces not returned. */
+/** The clerk's commissionable lines in the store: completed sales with pieces not returned; a gift took nothing and earns nothing. */
 function lines(db: Db, storeId: number, userId: number) {
   return db
     .selectFrom('order_items as oi')
@@ -26,6 +26,7 @@ function lines(db: Db, storeId: number, userId: number) {
     .where('o.store_id', '=', storeId)
     .where('o.clerk_user_id', '=', userId)
     .where('o.state', '=', ORDER_STATE.completed)
+    .where('o.is_gifts', '=', 0)
     .where(sql<SqlBool>`oi.num > oi.refunded_num`);
 }
 

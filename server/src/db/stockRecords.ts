@@ -1,31 +1,61 @@
 /** The store's stock moves that are not sales, as their record screens page them: gifts to members and allocations. */
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import type { AllotRecordRow, GiftRecordRow } from '../../../contract/storerecord/stockRecords.ts';
 import type { Db } from './connection.ts';
 import { containsPattern } from './likePattern.ts';
+import { ORDER_STATE } from './stateCodes.ts';
 
 export const RECORD_PAGE_SIZE = 10;
 
-const byTitle = (query: string) => sql<boolean>`lower(p.title) like ${containsPattern(query)} escape '\\'`;
+const byTitle = (query: string, column: 'p.title' | 'oi.title' = 'p.title') => sql<SqlBool>`lower(${sql.ref(column)}) like ${containsPattern(query)} escape '\\'`;
 /** A stored local time as the record rows show it: to the minute. */
 const shown = (stored: string): string => stored.slice(0, 16);
 
-/** A page of the gifts the store handed over, newest first, narrowed to one clerk and a product name. */
+/**
+ * A page of the gifts the store handed over, newest first, narrowed to one clerk and a product name: the gifts
+ * booked on their own and the pieces of gift orders (made at the till or online) that were not cancelled or
+ * returned, each under the clerk the order counts for.
+ */
 export async function giftPage(db: Db, storeId: number, filter: { clerkId: number | ''; query: string; page: number }) {
-  let gifts = db
+  const query = filter.query.trim();
+  let booked = db
     .selectFrom('gifts as g')
     .innerJoin('specifications as s', 's.id', 'g.specification_id')
     .innerJoin('products as p', 'p.id', 's.product_id')
-    .where('g.store_id', '=', storeId);
-  if (filter.clerkId !== '') gifts = gifts.where('g.clerk_user_id', '=', filter.clerkId);
-  if (filter.query.trim() !== '') gifts = gifts.where(byTitle(filter.query));
+    .where('g.store_id', '=', storeId)
+    .select([sql<number>`0`.as('source'), 'g.id', 'p.title', 'g.number', 's.spec', 's.size', 'g.member_name', 'g.created_at', 'g.clerk_user_id']);
+  if (filter.clerkId !== '') booked = booked.where('g.clerk_user_id', '=', filter.clerkId);
+  if (query !== '') booked = booked.where(byTitle(query));
+  let ordered = db
+    .selectFrom('order_items as oi')
+    .innerJoin('orders as o', 'o.id', 'oi.order_id')
+    .where('o.store_id', '=', storeId)
+    .where('o.is_gifts', '=', 1)
+    .where('o.state', '!=', ORDER_STATE.cancelled)
+    .where(sql<SqlBool>`oi.num > oi.refunded_num`)
+    .select([
+      sql<number>`1`.as('source'),
+      'oi.id',
+      'oi.title',
+      sql<number>`oi.num - oi.refunded_num`.as('number'),
+      'oi.spec',
+      'oi.size',
+      sql<string>`coalesce(o.buyer_name, '')`.as('member_name'),
+      sql<string>`coalesce(o.paid_at, o.created_at)`.as('created_at'),
+      'o.clerk_user_id',
+    ]);
+  if (filter.clerkId !== '') ordered = ordered.where('o.clerk_user_id', '=', filter.clerkId);
+  if (query !== '') ordered = ordered.where(byTitle(query, 'oi.title'));
+  const gifts = db.selectFrom(booked.unionAll(ordered).as('gift'));
+
   const [counted, rows] = await Promise.all([
     gifts.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
     gifts
-      .leftJoin('users as clerk', 'clerk.id', 'g.clerk_user_id')
-      .select(['p.title', 'g.number', 's.spec', 's.size', 'g.member_name', 'g.created_at', 'clerk.name as clerkName'])
-      .orderBy('g.created_at', 'desc')
-      .orderBy('g.id', 'desc')
+      .leftJoin('users as clerk', 'clerk.id', 'gift.clerk_user_id')
+      .select(['gift.title', 'gift.number', 'gift.spec', 'gift.size', 'gift.member_name', 'gift.created_at', 'clerk.name as clerkName'])
+      .orderBy('gift.created_at', 'desc')
+      .orderBy('gift.source', 'desc')
+      .orderBy('gift.id', 'desc')
       .limit(RECORD_PAGE_SIZE)
       .offset(filter.page * RECORD_PAGE_SIZE)
       .execute(),
@@ -33,7 +63,7 @@ export async function giftPage(db: Db, storeId: number, filter: { clerkId: numbe
   const count = Number(counted.count);
   const gpInfo: GiftRecordRow[] = rows.map((row) => ({
     p_title: row.title,
-    number: row.number,
+    number: Number(row.number),
     spec: row.spec,
     size: row.size,
     member_name: row.member_name,

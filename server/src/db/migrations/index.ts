@@ -23,6 +23,7 @@ import * as termCounts from './021_term_counts.ts';
 import * as numberInText from './022_number_in_text.ts';
 import * as requestIdsByClerk from './023_request_ids_by_clerk.ts';
 import * as offlineOrders from './027_offline_orders.ts';
+import * as giftOrders from './028_gift_orders.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -48,6 +49,7 @@ export const migrations: Record<string, Migration> = {
   '022_number_in_text': numberInText,
   '023_request_ids_by_clerk': requestIdsByClerk,
   '027_offline_orders': offlineOrders,
+  '028_gift_orders': giftOrders,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

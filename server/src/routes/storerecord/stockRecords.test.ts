@@ -1,7 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import type { AllotRecordReply, GiftRecordReply } from '../../../../contract/storerecord/stockRecords.ts';
 import { ENDPOINT_PATHS } from '../../../../contract/paths.ts';
+import type { CommissionReply } from '../../../../contract/storerecord/clerkBrokerage.ts';
 import { FIXTURE_USERS } from '../../testing/shopFixture.ts';
 import { startTestServer, type SignedIn, type TestServer } from '../../testing/testServer.ts';
 
@@ -113,5 +115,56 @@ describe('the demo stock', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('gift orders', () => {
+  let server: TestServer;
+  let demo: SignedIn;
+  beforeAll(async () => {
+    server = await startTestServer();
+    demo = await server.signIn();
+  });
+  afterAll(() => server.close());
+
+  it('earn no commission, and each is in the gift records of its clerk, the seeded birthday gift among them', async () => {
+    const commission = (query = '') => demo.post<CommissionReply>(P.commission, { page: 0, query });
+    const before = (await commission()).info;
+    const spec = await server.db.selectFrom('specifications').select('retail_price_cents').where('id', '=', server.id('spec.quick')).executeTakeFirstOrThrow();
+    const sold = await demo.post(P.createOrder, {
+      memberId: 0,
+      payment_type: 2,
+      remark: '',
+      goods_price: ((spec.retail_price_cents * 2) / 100).toFixed(2),
+      all_price: 0,
+      is_gifts: 1,
+      inventoryIds: [{ id: server.id('spec.quick'), number: 2 }],
+      couponIds: [],
+      couponsPrice: 0,
+      requestId: randomUUID(),
+    });
+    expect(sold.code, sold.msg).toBe(0);
+    const gift = await server.db.selectFrom('orders').select(['order_no', 'created_at']).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+
+    const after = (await commission()).info;
+    expect([after.all_price, after.un_price, after.count]).toEqual([before.all_price, before.un_price, before.count]);
+    expect((await commission(gift.order_no)).info.count).toBe(0);
+
+    const quick = await server.db.selectFrom('order_items').select('title').where('specification_id', '=', server.id('spec.quick')).executeTakeFirstOrThrow();
+    const birthday = await server.db
+      .selectFrom('order_items as oi')
+      .innerJoin('orders as o', 'o.id', 'oi.order_id')
+      .innerJoin('users as u', 'u.id', 'o.clerk_user_id')
+      .select(['oi.title', 'oi.num', 'o.buyer_name', 'o.paid_at', 'o.clerk_user_id', 'u.name'])
+      .where('o.id', '=', server.id('order.gift'))
+      .executeTakeFirstOrThrow();
+    const records = (clerkId: number) =>
+      demo.post<GiftRecordReply>(P.giftRecord, { page: 0, query: '', memberShop: clerkId, storesId: server.id('store.main') });
+    const mine = (await records(demo.userId)).info.gpInfo;
+    expect(mine[0]).toMatchObject({ p_title: quick.title, number: 2, member_name: '', created_at: gift.created_at.slice(0, 16) });
+    const theirs = birthday.clerk_user_id === demo.userId ? mine : (await records(birthday.clerk_user_id ?? 0)).info.gpInfo;
+    expect(theirs).toContainEqual(
+      expect.objectContaining({ p_title: birthday.title, number: birthday.num, member_name: birthday.buyer_name, created_at: birthday.paid_at?.slice(0, 16), dispose_member: birthday.name }),
+    );
   });
 });
