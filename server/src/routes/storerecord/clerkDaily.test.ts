@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JournalEntry, ShopAffairsListReply, ShopAffairsReply } from '../../../../contract/storerecord/clerkDaily.ts';
 import { ENDPOINT_PATHS } from '../../../../contract/paths.ts';
 import { startTestServer, type SignedIn, type TestServer } from '../../testing/testServer.ts';
+import { JOURNAL_MARKUP_CASES } from '../../../../contract/storerecord/journalMarkupCases.ts';
 
 const P = ENDPOINT_PATHS;
 let server: TestServer;
@@ -78,15 +79,7 @@ describe('the journal pages', () => {
 });
 
 describe('writing an entry', () => {
-  it.each([
-    ['<b onclick="alert(1)">到货</b> 3 箱', '<b>到货</b> 3 箱'],
-    ['<img src=x onerror="alert(1)">图', '图'],
-    ['<script>alert(1)</script>早班', '早班'],
-    ['<a href="javascript:alert(1)">点我</a>', '点我'],
-    ['<p style="position:fixed;inset:0">盖住</p>', '<p>盖住</p>'],
-    ['<iframe src="/"></iframe><form action="/x"><input name="a"></form>留言', '留言'],
-    ['第一行\n<em>第二行</em>', '第一行\n<em>第二行</em>'],
-  ])('stores %j cleaned as %j and answers what it stored', async (remark, clean) => {
+  it.each(JOURNAL_MARKUP_CASES)('stores %j cleaned as %j and answers what it stored', async (remark, clean) => {
     const reply = await demo.post<ShopAffairsReply>(P.shopAffairs, { remark });
     expect(reply).toMatchObject({ code: 0, msg: '店务提交成功' });
     expect(reply.info).toMatchObject({ member_shop_name: '林小溪', remark: clean });
