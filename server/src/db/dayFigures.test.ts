@@ -1,5 +1,4 @@
 import fc from 'fast-check';
-import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createOrder } from '../domain/createOrder.ts';
 import { cancelFeeOrder, processFeeOrder } from '../domain/feeOrderStates.ts';
@@ -7,7 +6,7 @@ import { bookReturn, cancelOrder, processOrder, withdrawReturn } from '../domain
 import { keptFigures, recountFigures } from '../testing/figureRecount.ts';
 import { shopFixture, type ShopFixture } from '../testing/shopFixture.ts';
 import { localTimestamp, shopMoment } from './localTime.ts';
-import { recomputeDailyFigures } from './migrations/016_daily_figures.ts';
+import { recomputeDailyFigures } from './schema/keptFigures.ts';
 
 const NOW = shopMoment(2025, 5, 18, 10, 0);
 const atDay = (day: number) => shopMoment(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() + day, 11, 30);
@@ -182,7 +181,7 @@ it('keeps the per-day figures and per-state counts equal to a full recomputation
   );
   // The migration's backfill of figures kept before the triggers existed comes to the same.
   const byTriggers = await keptFigures(shop.db);
-  await recomputeDailyFigures(shop.db as unknown as Kysely<unknown>);
+  await recomputeDailyFigures(shop.db);
   expect(await keptFigures(shop.db)).toEqual(byTriggers);
   // The writes moved every figure, so the equality above was not between empty tables.
   expect([...reached].sort()).toEqual(['fee_cents', 'gross_cents', 'member_gross_cents', 'net_cents', 'pieces', 'recharge_cents', 'sale_orders']);

@@ -4,18 +4,12 @@
  * an expression that must be the same in a select and its group by, or a parameter whose type it cannot
  * infer, is written here with literals or casts.
  */
-import { PostgresAdapter, sql, type DialectAdapter, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from './connection.ts';
+import { isPostgres } from './migrations/columns.ts';
 
-/** Any database handle: the app's typed one, or a migration's. */
-export interface Handle {
-  getExecutor(): { adapter: DialectAdapter };
-}
-
-/** True on PostgreSQL: parallel writers, row locks, and the rules below. */
-export function isPostgres(db: Handle): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
-}
+/** True on PostgreSQL: parallel writers, row locks, and the rules below. Migrations test it the same way. */
+export { isPostgres, type Handle } from './migrations/columns.ts';
 
 // ---------------------------------------------------------------- dates
 

@@ -1,8 +1,6 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { recomputeSpecificationSales } from './migrations/007_sales_records.ts';
-import { recomputeLastVisits } from './migrations/008_member_profiles.ts';
-import { recomputeDailyFigures } from './migrations/016_daily_figures.ts';
+import { recomputeDailyFigures, recomputeLastVisits, recomputeSpecificationSales } from './schema/keptFigures.ts';
 import type { Db } from './connection.ts';
 import { openTestDatabase } from '../testing/testDatabase.ts';
 import { describeDemoSignIn, prepareDatabase } from './migrate.ts';
@@ -69,10 +67,9 @@ describe('prepareDatabase', () => {
     const sale = await target.selectFrom('orders').select('id').where('state', '=', 2).where('is_refund', '=', 0).where('paid_at', 'is not', null).orderBy('id').executeTakeFirstOrThrow();
     await target.updateTable('orders').set({ state: 4 }).where('id', '=', sale.id).execute();
     const kept = await figures();
-    const all = target as unknown as Kysely<unknown>;
-    await recomputeDailyFigures(all);
-    await recomputeSpecificationSales(all);
-    await recomputeLastVisits(all);
+    await recomputeDailyFigures(target);
+    await recomputeSpecificationSales(target);
+    await recomputeLastVisits(target);
     expect(kept).toEqual(await figures());
     expect(kept.days.length).toBeGreaterThan(10);
   });

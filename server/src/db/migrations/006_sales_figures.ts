@@ -33,7 +33,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
  * Sets the refunded amount of returns that were booked without one (full returns are state 2, returns in
  * part state 3). Integer arithmetic throughout, rounded to the nearest cent, never above what was taken.
  */
-export async function recordPastRefunds(db: Kysely<unknown>): Promise<void> {
+async function recordPastRefunds(db: Kysely<unknown>): Promise<void> {
   await sql`update orders set refunded_cents = coalesce(all_price_cents, 0) where is_refund = 2 and refunded_cents = 0`.execute(db);
   await sql`
     update orders set refunded_cents = (

@@ -9,7 +9,8 @@
  * state, return state or store takes its items' current figures out of the old store if it was a sale and
  * puts them into the new one if it is: so the sums always equal what the items add up to.
  */
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from './columns.ts';
 
 /** An order that counts as a sale, on the order row `row` ('o', 'old' or 'new'). */
 const isSale = (row: string) => sql.raw(`(${row}.paid_at is not null and ${row}.state <> 4 and ${row}.is_refund <> 2)`);
@@ -30,7 +31,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addPrimaryKeyConstraint('store_specification_sales_pk', ['store_id', 'specification_id'])
     .execute();
 
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = isPostgres(db);
   // PostgreSQL wants the target's columns named with the table on the right of `set`; SQLite takes them bare.
   const target = postgres ? 'store_specification_sales.' : '';
   const addUp = sql.raw(
@@ -85,7 +86,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 /** Sets the sums to what the stores' sales add up to (the triggers keep them so from then on). */
-export async function recomputeSpecificationSales(db: Kysely<unknown>): Promise<void> {
+async function recomputeSpecificationSales(db: Kysely<unknown>): Promise<void> {
   await sql`delete from store_specification_sales`.execute(db);
   await sql`insert into store_specification_sales (store_id, specification_id, pieces, cents)
     select o.store_id, i.specification_id, sum(i.num - i.refunded_num), sum((i.num - i.refunded_num) * i.price_cents)
@@ -95,7 +96,7 @@ export async function recomputeSpecificationSales(db: Kysely<unknown>): Promise<
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = isPostgres(db);
   if (postgres) {
     await sql`drop trigger if exists order_items_sales on order_items`.execute(db);
     await sql`drop trigger if exists orders_sales on orders`.execute(db);

@@ -7,8 +7,8 @@
  * member list's day figures and its "未进店"/"未购物" filters read one indexed column per member instead of
  * searching every member's visits and orders; whoever writes a visit or an order needs to do nothing.
  */
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
-import { withId } from './columns.ts';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres, withId } from './columns.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   for (const [column, type] of [
@@ -114,7 +114,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 async function lastVisitTriggers(db: Kysely<unknown>): Promise<void> {
   // A purchase is also a visit; a later row never moves either day backwards.
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (isPostgres(db)) {
     await sql`create function members_saw_order() returns trigger language plpgsql as $$
       begin
         update members set
@@ -148,7 +148,7 @@ async function lastVisitTriggers(db: Kysely<unknown>): Promise<void> {
 }
 
 /** Sets every member's last order and visit to what the orders and visits say (the triggers keep them so from then on). */
-export async function recomputeLastVisits(db: Kysely<unknown>): Promise<void> {
+async function recomputeLastVisits(db: Kysely<unknown>): Promise<void> {
   await sql`update members set
       last_order_at = (select max(created_at) from orders where orders.member_id = members.id),
       last_visit_at = (select max(t) from (
@@ -157,9 +157,9 @@ export async function recomputeLastVisits(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await sql`drop trigger if exists orders_member_last${db.getExecutor().adapter instanceof PostgresAdapter ? sql` on orders` : sql``}`.execute(db);
-  await sql`drop trigger if exists visits_member_last${db.getExecutor().adapter instanceof PostgresAdapter ? sql` on visits` : sql``}`.execute(db);
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  await sql`drop trigger if exists orders_member_last${isPostgres(db) ? sql` on orders` : sql``}`.execute(db);
+  await sql`drop trigger if exists visits_member_last${isPostgres(db) ? sql` on visits` : sql``}`.execute(db);
+  if (isPostgres(db)) {
     await sql`drop function if exists members_saw_order`.execute(db);
     await sql`drop function if exists members_saw_visit`.execute(db);
   }

@@ -3,10 +3,11 @@
  * and the phone, one per line), kept by triggers so that whoever writes a member needs to do nothing; and
  * indexes that let the list's counts, pages and searches read index entries instead of member rows.
  */
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from './columns.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = isPostgres(db);
   const text = (row: string) =>
     sql.raw(`lower(${row}.name) || ${postgres ? 'chr(10)' : 'char(10)'} || lower(coalesce(${row}.nickname, '')) || ${postgres ? 'chr(10)' : 'char(10)'} || ${row}.mobile`);
 
@@ -39,7 +40,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = isPostgres(db);
   await db.schema.dropIndex('members_store_deadline').execute();
   await db.schema.dropIndex('members_store_clerk_time').execute();
   if (postgres) {

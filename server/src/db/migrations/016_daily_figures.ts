@@ -14,7 +14,8 @@
  * items as they are at that moment, and an item's change moves its order's figures by the difference, so the
  * sums always equal what the orders, items and fee orders add up to now.
  */
-import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { isPostgres } from './columns.ts';
 
 /** An order that counts as a sale, on the order row `row` ('o', 'old' or 'new'). */
 const isSale = (row: string) => sql.raw(`(${row}.paid_at is not null and ${row}.state <> 4 and ${row}.is_refund <> 2)`);
@@ -67,7 +68,7 @@ function figureStatements(postgres: boolean, slot: RawBuilder<unknown> | null) {
 }
 
 /** PostgreSQL: the trigger functions (created, or replaced by a later migration that changes what they write). */
-export async function createFigureFunctions(db: Kysely<unknown>, slot: RawBuilder<unknown> | null): Promise<void> {
+async function createFigureFunctions(db: Kysely<unknown>, slot: RawBuilder<unknown> | null): Promise<void> {
   const { orderPart, itemPart, feePart, statePart } = figureStatements(true, slot);
   await sql`create or replace function store_day_figures_orders() returns trigger language plpgsql as $$
     begin
@@ -92,7 +93,7 @@ export async function createFigureFunctions(db: Kysely<unknown>, slot: RawBuilde
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = isPostgres(db);
 
   let table = db.schema
     .createTable('store_day_figures')
@@ -144,7 +145,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 /** Sets both tables to what the orders, items and fee orders add up to (the triggers keep them so from then on). */
-export async function recomputeDailyFigures(db: Kysely<unknown>): Promise<void> {
+async function recomputeDailyFigures(db: Kysely<unknown>): Promise<void> {
   await sql`delete from store_day_figures`.execute(db);
   await sql`delete from store_order_states`.execute(db);
   // One row per key, the sales and the fee orders of a day added up together.
@@ -170,7 +171,7 @@ export async function recomputeDailyFigures(db: Kysely<unknown>): Promise<void> 
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = isPostgres(db);
   if (postgres) {
     await sql`drop trigger if exists orders_day_figures on orders`.execute(db);
     await sql`drop trigger if exists order_items_day_figures on order_items`.execute(db);

@@ -19,11 +19,12 @@
  * Both: `orders_store_number` for a store's order numbers by prefix, with what the list filters and sorts on;
  * `members_vip`, so that the dashboard counts the VIP members of the brand, the clerk and the store from an index.
  */
-import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { isPostgres } from './columns.ts';
 
 /** Letters and digits of an order number, each with its full-width form (U+FF10…, U+FF41…). */
-export const NUMBER_CHARACTERS = 'abcdefghijklmnopqrstuvwxyz0123456789';
-export const fullWidth = (character: string): string => String.fromCodePoint((character.codePointAt(0) ?? 0) + 0xfee0);
+const NUMBER_CHARACTERS = 'abcdefghijklmnopqrstuvwxyz0123456789';
+const fullWidth = (character: string): string => String.fromCodePoint((character.codePointAt(0) ?? 0) + 0xfee0);
 
 /** Room in the rowid: stores below 4096, states below 8, ids below 2^48. */
 const fits = (row: string) => sql.raw(`(${row}.store_id < 4096 and ${row}.state between 0 and 7 and ${row}.id < 281474976710656)`);
@@ -37,7 +38,7 @@ const number = (row: string): RawBuilder<unknown> => {
 const body = (row: string) => sql.raw(`substr(${row}.search_text, length(${row}.order_no) + 2) || char(10, 10)`);
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = isPostgres(db);
   await db.schema.createIndex('orders_store_number').on('orders').columns(['store_id', 'order_no', 'state', 'created_at', 'id']).execute();
   await db.schema.createIndex('members_vip').on('members').columns(['is_vip', 'store_id', 'clerk_user_id']).execute();
 
@@ -79,7 +80,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = isPostgres(db);
   if (postgres) {
     await sql`drop index if exists orders_search_trigrams`.execute(db);
   } else {

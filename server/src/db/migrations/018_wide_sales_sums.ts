@@ -3,17 +3,18 @@
  * whole history, which outgrows a 32-bit integer in a busy store. SQLite's integers are 64-bit already;
  * PostgreSQL's `integer` is not, so there both sums become `bigint`.
  */
-import { PostgresAdapter, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { isPostgres } from './columns.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+  if (!isPostgres(db)) return;
   for (const column of ['pieces', 'cents']) {
     await db.schema.alterTable('store_specification_sales').alterColumn(column, (change) => change.setDataType('bigint')).execute();
   }
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+  if (!isPostgres(db)) return;
   for (const column of ['pieces', 'cents']) {
     await db.schema.alterTable('store_specification_sales').alterColumn(column, (change) => change.setDataType('integer')).execute();
   }

@@ -12,10 +12,11 @@
  * the store's shared counting lock first, so that a term's first count, which takes it exclusively, sees
  * every write in flight finished and every later one sees the term.
  */
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from './columns.ts';
 
 /** The advisory lock class of a store's term counts (PostgreSQL), with the store id as the second key. */
-export const TERM_COUNT_LOCK = 21_017;
+const TERM_COUNT_LOCK = 21_017;
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -36,7 +37,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addForeignKeyConstraint('term_counts_term', ['store_id', 'term'], 'counted_terms', ['store_id', 'term'], (constraint) => constraint.onDelete('cascade'))
     .execute();
 
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = isPostgres(db);
   // The counts of the terms in `row`'s search text, each moved by `sign`.
   const move = (row: 'old' | 'new', sign: 1 | -1, slot: string, contains: (text: string) => string) => sql`
     insert into term_counts (store_id, term, state, slot, orders)
@@ -69,7 +70,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = isPostgres(db);
   for (const trigger of ['orders_term_counts_insert', 'orders_term_counts_update', 'orders_term_counts_delete']) {
     await sql`drop trigger if exists ${sql.id(trigger)}${postgres ? sql` on orders` : sql``}`.execute(db);
   }

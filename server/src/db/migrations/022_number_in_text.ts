@@ -6,16 +6,17 @@
  * took a third of the orders for such orders and planned the short list as a parallel scan (4 ms in place of
  * 0.02 at 1,000,000 orders).
  */
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from './columns.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = isPostgres(db);
   const numberBeyondIt = postgres ? sql`strpos(substr(search_text, length(order_no) + 2), 'lq')` : sql`instr(substr(search_text, length(order_no) + 2), 'lq')`;
   await sql`create index orders_number_in_text on orders (store_id, state, created_at, id) where ${numberBeyondIt} > 0`.execute(db);
   if (postgres) await sql`create statistics orders_number_in_text_stats on (${numberBeyondIt}) from orders`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`drop statistics if exists orders_number_in_text_stats`.execute(db);
+  if (isPostgres(db)) await sql`drop statistics if exists orders_number_in_text_stats`.execute(db);
   await sql`drop index if exists orders_number_in_text`.execute(db);
 }

@@ -7,7 +7,8 @@
  * carry no data, are kept under clerk 0, which the server answers for any clerk of the store as it did. Their
  * digest is unknown (null).
  */
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from './columns.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -22,7 +23,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_ms', 'bigint', (column) => column.notNull())
     .addPrimaryKeyConstraint('request_ids_by_clerk_key', ['store_id', 'user_id', 'request_id'])
     .execute();
-  const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const onPostgres = isPostgres(db);
   const repliedId = onPostgres ? sql`(reply::jsonb #>> '{info,id}')::bigint` : sql`json_extract(reply, '$.info.id')`;
   const repliedOrderNo = onPostgres ? sql`(reply::jsonb #>> '{info,orderNo}')` : sql`json_extract(reply, '$.info.orderNo')`;
   await sql`

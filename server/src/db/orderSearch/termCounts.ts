@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import type { Db } from '../connection.ts';
 import { isPostgres, isTransientConflict } from '../dialect.ts';
 import { localTimestamp } from '../localTime.ts';
-import { TERM_COUNT_LOCK } from '../migrations/021_term_counts.ts';
+import { TERM_COUNT_LOCK } from '../schema/locks.ts';
 
 export const COUNTED_TERMS_PER_STORE = 64;
 

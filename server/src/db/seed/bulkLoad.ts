@@ -7,11 +7,9 @@
  * earlier versions walks all of them: the seed grew with the square of its size. SQLite keeps no versions and
  * seeds with its triggers on.
  */
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { isPostgres } from '../dialect.ts';
-import { recomputeSpecificationSales } from '../migrations/007_sales_records.ts';
-import { recomputeLastVisits } from '../migrations/008_member_profiles.ts';
-import { recomputeDailyFigures } from '../migrations/016_daily_figures.ts';
+import { recomputeDailyFigures, recomputeLastVisits, recomputeSpecificationSales } from '../schema/keptFigures.ts';
 import { forgetCountedTerms } from '../orderSearch/termCounts.ts';
 import type { Database } from '../types.ts';
 
@@ -25,10 +23,9 @@ export async function asBulkLoad(trx: Transaction<Database>, load: () => Promise
   };
   await triggers('disable');
   await load();
-  const db = trx as unknown as Kysely<unknown>;
-  await recomputeDailyFigures(db);
-  await recomputeSpecificationSales(db);
-  await recomputeLastVisits(db);
+  await recomputeDailyFigures(trx);
+  await recomputeSpecificationSales(trx);
+  await recomputeLastVisits(trx);
   await forgetCountedTerms(trx);
   await triggers('enable');
 }

@@ -1,8 +1,7 @@
 /** The refunded amounts of the demo's returns, which the shop step books as state and pieces only. */
-import type { Kysely } from 'kysely';
-import { recordPastRefunds } from '../migrations/006_sales_figures.ts';
+import { recordPastRefunds } from '../schema/keptFigures.ts';
 import type { SeedStep } from './context.ts';
 
 export const salesFigures: SeedStep = async (trx) => {
-  await recordPastRefunds(trx as unknown as Kysely<unknown>);
+  await recordPastRefunds(trx);
 };

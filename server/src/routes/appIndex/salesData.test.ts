@@ -4,11 +4,10 @@ import type { SalesData, SalesDayRow, SalesOrderRow } from '../../../../contract
 import { ENDPOINT_PATHS } from '../../../../contract/paths.ts';
 import { localDay, localTimestamp, onShopClock, shopMoment } from '../../db/localTime.ts';
 import { amountToCents } from '../../db/money.ts';
-import { recordPastRefunds } from '../../db/migrations/006_sales_figures.ts';
+import { recordPastRefunds } from '../../db/schema/keptFigures.ts';
 import { BAD_DATE } from '../../domain/salesFigures.ts';
 import { FIXTURE_USERS, type ShopFixture } from '../../testing/shopFixture.ts';
 import { startTestServer, type SignedIn, type TestServer } from '../../testing/testServer.ts';
-import type { Kysely } from 'kysely';
 
 const P = ENDPOINT_PATHS;
 let server: TestServer;
@@ -78,7 +77,7 @@ beforeAll(async () => {
   await feeOrder('recharge_orders', { cents: 50_000, kind: 7, at: daysAgo(0, 14) });
   await feeOrder('annual_fee_orders', { cents: 36_500, kind: 2, at: daysAgo(0, 15), state: 0 });
   await feeOrder('annual_fee_orders', { cents: 20_000, kind: 1, at: daysAgo(1) });
-  await recordPastRefunds(shop.db as unknown as Kysely<unknown>);
+  await recordPastRefunds(shop.db);
 });
 afterAll(async () => {
   await server.close();
