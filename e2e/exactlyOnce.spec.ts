@@ -18,7 +18,7 @@ function ordersOf(mobile: string): number {
 
 const requestIdOf = (request: Request): unknown => (request.postDataJSON() as { info: { requestId?: unknown } }).info.requestId;
 
-test('a new order whose reply is lost after the server wrote it is booked once when the clerk taps again', async ({ page }) => {
+test('a new order whose reply is lost after the server wrote it is kept, sent again with its id and booked once', async ({ page }) => {
   // A customer the server does not know yet, so that the order list searched by phone shows only this journey's orders.
   const mobile = `137${String(Date.now()).slice(-8)}`;
 
@@ -54,17 +54,15 @@ test('a new order whose reply is lost after the server wrote it is booked once w
   await page.getByTestId('create-order').click();
   await lostAfterWriting;
   expect(ordersOf(mobile)).toBe(1);
-  // Without a reply the screen shows nothing and keeps the cart, so the clerk taps again.
-  await expect(page.getByTestId('cart-product')).toHaveCount(1);
-  await expect(page.locator('.van-toast').filter({ hasText: '订单创建成功' })).toHaveCount(0);
-
-  await page.getByTestId('create-order').click();
-  await notice(page, '订单创建成功');
+  // Without a reply the till cannot know: it keeps the order on the phone and sends it again by itself.
+  await notice(page, '已保存，联网后自动提交');
   await expect(page.getByTestId('cart-product')).toHaveCount(0);
-  expect(sent).toHaveLength(2);
+
+  await expect.poll(() => sent.length, { timeout: 40_000 }).toBe(2);
   const [lost, again] = sent.map(requestIdOf);
   expect(lost).toEqual(expect.stringMatching(/^[0-9a-f]{32}$/));
   expect(again).toBe(lost);
+  await expect(page.getByTestId('offline-bar')).toHaveCount(0, { timeout: 10_000 });
   expect(ordersOf(mobile)).toBe(1);
 
   // The order list, searched by the customer's phone, shows the one order.

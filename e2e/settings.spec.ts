@@ -56,7 +56,7 @@ test('a clerk sees a newer version, installs it, and runs it after the restart, 
   // With the network cut the installed app still opens, and says so when it cannot reach the server.
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByTestId('connection-notice')).toHaveText('无法连接服务器，请检查网络');
+  await expect(page.getByTestId('offline-bar')).toHaveText(/网络已断开/);
   await context.setOffline(false);
 });
 

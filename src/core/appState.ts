@@ -19,6 +19,7 @@ import { api } from './api';
 import { readLocal, removeLocal, saveLocal, TOKEN_KEY } from './storage';
 import { onSessionEnded, ReplyRefused } from './gateway';
 import { openScreenWith } from './screens';
+import { setOutboxClerk } from './outbox';
 import { showNotice } from '@/ui/notice';
 import { addOne, enterProducts, memberTotal, removeProduct, retailTotal, subtractOne, type EnteredProduct } from './cart';
 
@@ -37,9 +38,12 @@ export const useAppState = defineStore('app', () => {
   /** The user's stores with their names, as the profile supplies them; read by the store choice. */
   const profileStores = ref<StoreSummary[]>([]);
   const custom = reactive({ coinName: '**' });
+  setOutboxClerk(token.value);
 
   function SET_TOKEN(value: Id) {
     token.value = value;
+    // The orders this clerk kept on the phone are sent under this sign-in.
+    setOutboxClerk(value);
   }
   function SET_USERNAME(value: string | undefined) {
     userName.value = value;
@@ -81,6 +85,7 @@ export const useAppState = defineStore('app', () => {
     removeLocal(TOKEN_KEY);
     token.value = undefined;
     profileLoaded.value = false;
+    setOutboxClerk(undefined);
   }
 
   // Said once however many requests met the ended session: the first forgets the sign-in.

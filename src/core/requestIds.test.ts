@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeToast } from 'vant';
-import type { CartProduct } from '@contract/theorder/orderCreate';
 import { fakeServer, ok, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
-import { lastNotice, mountApp, settle, tap } from '@/testing/appHarness';
+import { settle } from '@/testing/appHarness';
 import { TransportFailure } from './gateway';
 import { sendOnce } from './requestIds';
 
@@ -57,30 +56,5 @@ describe('the id of a creating request', () => {
     const [first, second, secondAgain, firstAgain] = idsSent('shopAffairs');
     expect(second).not.toBe(first);
     expect([secondAgain, firstAgain]).toEqual([second, first]);
-  });
-});
-
-describe('the till after a lost reply', () => {
-  const pillow: CartProduct = { pid: 1, ioc: '/img/pillow.jpg', title: '岚栖乳胶枕', spec: [{ id: 11, ps_title: '标准款', retail_price: '199.00', specNum: 1 }] };
-
-  it('sends the same id when the clerk taps again, and a new one for the next cart', async () => {
-    server = fakeServer().on('createOrder', inTurn('unreachable', ok({}, '订单创建成功'), ok({}, '订单创建成功')));
-    const { wrapper, appState } = await mountApp('/home/salesclerk/orderCreate', { token: 42, profile: { userName: '周晓岚', storeId: 3 } });
-    appState.ENTER_PRODUCT([pillow]);
-    await settle();
-    await tap(wrapper, 'walk-in');
-
-    await tap(wrapper, 'create-order');
-    expect(appState.createOrderProList).toHaveLength(1);
-    await tap(wrapper, 'create-order');
-    expect(lastNotice()).toBe('订单创建成功');
-    expect(appState.createOrderProList).toHaveLength(0);
-
-    appState.ENTER_PRODUCT([pillow]);
-    await settle();
-    await tap(wrapper, 'create-order');
-    const [lost, again, next] = idsSent('createOrder');
-    expect(again).toBe(lost);
-    expect(next).not.toBe(lost);
   });
 });

@@ -97,7 +97,7 @@ describe('the screen map', () => {
     expect(props(router.currentRoute.value)).toEqual({ orderId: '5', orderType: '1' });
   });
 
-  it('names all 33 named routes of the map', () => {
+  it('names the 33 named routes of the map and the waiting list of kept orders', () => {
     const names: string[] = [];
     const walk = (list: typeof routes) =>
       list.forEach((route) => {
@@ -105,8 +105,9 @@ describe('the screen map', () => {
         if (route.children) walk(route.children);
       });
     walk(routes);
-    expect(names).toHaveLength(33);
+    expect(names).toHaveLength(34);
     expect(names).toContain('storeMangerIndex');
+    expect(names).toContain('orderOutbox');
   });
 });
 

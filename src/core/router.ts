@@ -63,6 +63,7 @@ export const routes: RouteRecordRaw[] = [
           screen('orders', 'orders', () => import('@/screens/orders/Orders.vue')),
           screen('orderCreate', 'orderCreate', () => import('@/screens/orders/OrderCreate.vue')),
           screen('orderAddProduct', 'orderAddProduct', () => import('@/screens/orders/OrderAddProduct.vue')),
+          screen('orderOutbox', 'orderOutbox', () => import('@/screens/orders/OrderOutbox.vue')),
           screen('orderAnnualFee', 'orderAnnualFee', feeOrders, { kind: 'annualFee' }),
           screen('orderRecharge', 'orderRecharge', feeOrders, { kind: 'recharge' }),
           {

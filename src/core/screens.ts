@@ -15,6 +15,7 @@ export const screenInputs = {
   orders: ['orderState'],
   orderCreate: [],
   orderAddProduct: [],
+  orderOutbox: [],
   orderAnnualFee: [],
   orderRecharge: [],
   leaguerIndex: ['state'],

@@ -5,6 +5,9 @@ import { closeToast } from 'vant';
 import { hideBusy } from '@/ui/busy';
 import { resetConnection } from '@/core/connection';
 import { unmountApps } from './appHarness';
+import 'fake-indexeddb/auto';
+import { resetOutbox } from '@/core/outbox';
+import { deletePhoneStore } from '@/core/phoneStore';
 
 beforeAll(() => {
   // Without transitions a closed notice leaves the page within a frame instead of after its fade.
@@ -15,6 +18,8 @@ beforeAll(() => {
 
 afterEach(async () => {
   localStorage.clear();
+  resetOutbox();
+  await deletePhoneStore();
   hideBusy();
   resetConnection();
   unmountApps();

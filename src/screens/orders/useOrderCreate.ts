@@ -9,7 +9,12 @@ import type { Id } from '@contract/wire';
 import { api } from '@/core/api';
 import { useAppState } from '@/core/appState';
 import { oneAtATime } from '@/core/oneAtATime';
-import { sendOnce } from '@/core/requestIds';
+import { newRequestId, sendOnce } from '@/core/requestIds';
+import { TransportFailure } from '@/core/gateway';
+import { askOrRecall, snapshotKey } from '@/core/catalogueSnapshot';
+import { editDone, keepOrder, localMoment, memberCheckedOnline, rememberMember, takeDraft } from '@/core/outbox';
+import type { KeptRequest, TillFields } from '@/core/outboxStates';
+import { serverUnreachable } from '@/core/connection';
 import { useOpenScreen } from '@/core/screens';
 import { inventoryOf, productIds, readDecimal, sameId } from '@/core/cart';
 import { showNotice } from '@/ui/notice';
@@ -21,6 +26,14 @@ export const inShortestForm = (value: number): string => String(value);
 
 /** The key of "现金支付", which a gift order always takes. */
 const CASH = 2;
+
+/** Said where the clerk taps what needs the server: a member check, a new member, coupons. */
+export const NOT_OFFLINE = '离线时不可用';
+export const KEPT_OFFLINE = '已保存，联网后自动提交';
+export const NOT_KEPT_OFFLINE = '离线数据中没有此编码的商品';
+
+/** The server is known to be out of reach: the last request failed on its way, or the browser has no network. */
+const isOffline = () => serverUnreachable.value || !navigator.onLine;
 
 function foundMembers(info: IsMemberReply | undefined): MemberRecord[] {
   return info && 'member' in info && Array.isArray(info.member) ? info.member : [];
@@ -51,6 +64,18 @@ export function useOrderCreate() {
   /** A number while it follows the member total; the clerk's text once typed over. */
   const actualSum = ref<number | string>(readDecimal(appState.createOrderMemberTotalPrice));
   const orderRemark = ref('');
+
+  // A refused order taken back into the till ("修改"): its fields again; its goods are in the cart already.
+  const draft = takeDraft();
+  if (draft !== undefined) {
+    isIndividual.value = draft.till.isIndividual;
+    customerAppellation.value = draft.till.customerAppellation;
+    customerPhoneNum.value = draft.till.customerPhoneNum;
+    payMethod.value = draft.till.payMethod;
+    isGiftOrder.value = draft.till.isGiftOrder;
+    orderRemark.value = draft.till.orderRemark;
+    if (!draft.till.isGiftOrder) actualSum.value = draft.request.all_price;
+  }
 
   // A changed member total replaces the paid amount, also one the clerk typed; an unchanged one leaves it.
   watch(
@@ -94,7 +119,15 @@ export function useOrderCreate() {
       showNotice('请输入商品快捷编码');
       return;
     }
-    const reply = await api.getQuickProduct({ code: code.value, userId: appState.token, storesId: appState.storeId });
+    const asked = { code: code.value, userId: appState.token, storesId: appState.storeId };
+    let reply;
+    try {
+      ({ reply } = await askOrRecall(snapshotKey(asked.userId, asked.storesId, 'getQuickProduct', { code: asked.code }), () => api.getQuickProduct(asked)));
+    } catch (error) {
+      // Offline the phone knows only the codes entered while online.
+      if (error instanceof TransportFailure && isOffline()) showNotice(NOT_KEPT_OFFLINE);
+      throw error;
+    }
     if (reply.code !== 0) {
       showNotice('快捷录入失败');
       return;
@@ -126,6 +159,10 @@ export function useOrderCreate() {
       showNotice('请填写客户姓名再验证');
       return;
     }
+    if (isOffline()) {
+      showNotice(NOT_OFFLINE);
+      return;
+    }
     const reply = await api.isMember({ userId: appState.token, name: customerAppellation.value, mobile: customerPhoneNum.value, type: 2 });
     if (reply.code !== 0) {
       showNotice(reply.msg);
@@ -150,6 +187,7 @@ export function useOrderCreate() {
     showSelectMember.value = false;
     customerAppellation.value = member.name;
     customerPhoneNum.value = member.mobile;
+    rememberMember(member.mobile, member.memberId);
   }
 
   function openPayMethods() {
@@ -163,6 +201,10 @@ export function useOrderCreate() {
   async function openCoupons() {
     if (appState.createOrderProductList.length === 0 || customerPhoneNum.value === '') {
       showNotice('请检查商品并填写客户手机号');
+      return;
+    }
+    if (isOffline()) {
+      showNotice(NOT_OFFLINE);
       return;
     }
     const reply = await api.memberCoupons({
@@ -206,9 +248,32 @@ export function useOrderCreate() {
     );
   }
 
+  function tillFields(): TillFields {
+    return {
+      isIndividual: isIndividual.value,
+      customerAppellation: customerAppellation.value,
+      customerPhoneNum: customerPhoneNum.value,
+      payMethod: payMethod.value,
+      isGiftOrder: isGiftOrder.value,
+      orderRemark: orderRemark.value,
+    };
+  }
+
+  /** The order emptied out of the till, as after a booked sale. */
+  async function orderMade(notice: string) {
+    showNotice(notice);
+    appState.CREATE_ORDER_DEL_CLEAR();
+    await editDone();
+  }
+
+  /**
+   * Online, the order is sent and its reply shown; a request that fails on its way keeps the order on the phone
+   * with its id, to be sent again unchanged (the server may have booked it). Offline, the order is kept with the
+   * moment it was made, which it is booked at when sent.
+   */
   async function placeOrder(memberId: Id) {
     const cart = appState.createOrderProductList;
-    const reply = await sendOnce('createOrder', {
+    const request: KeptRequest = {
       userId: appState.token,
       memberId,
       payment_type: payMethod.value,
@@ -220,23 +285,48 @@ export function useOrderCreate() {
       couponIds: [...selectedCoupons.value],
       couponsPrice: couponSum.value,
       storesId: appState.storeId,
-    });
+    };
+    const made = new Date();
+    const requestId = newRequestId();
+    const keep = async (sent: KeptRequest) => {
+      await keepOrder({ requestId, request: sent, cart: JSON.parse(JSON.stringify(cart)) as typeof cart, till: tillFields(), made });
+      await orderMade(KEPT_OFFLINE);
+    };
+    if (isOffline()) {
+      await keep({ ...request, madeAt: localMoment(made) });
+      return;
+    }
+    let reply;
+    try {
+      reply = await api.createOrder({ ...request, requestId });
+    } catch (error) {
+      if (!(error instanceof TransportFailure)) throw error;
+      await keep(request);
+      return;
+    }
     if (reply.code !== 0) {
       // The cart and every field stay, so the clerk can correct and tap again.
       showNotice(reply.msg);
       return;
     }
-    showNotice('订单创建成功');
-    appState.CREATE_ORDER_DEL_CLEAR();
+    await orderMade('订单创建成功');
   }
 
   async function placeMemberOrder() {
     const name = customerAppellation.value;
     const mobile = customerPhoneNum.value;
+    if (isOffline()) {
+      // Offline only a member checked with the server during this sign-in, at the prices then given.
+      const checked = memberCheckedOnline(mobile);
+      if (checked === undefined) showNotice(NOT_OFFLINE);
+      else await placeOrder(checked);
+      return;
+    }
     const lookup = await api.isMember({ userId: appState.token, name, mobile, type: 1 });
     if (lookup.code !== 0) return;
     const memberId = lookedUpMember(lookup.info);
     if (String(memberId) !== '0') {
+      rememberMember(mobile, memberId);
       await placeOrder(memberId);
       return;
     }
@@ -249,6 +339,11 @@ export function useOrderCreate() {
   const { run: createOrder } = oneAtATime(async () => {
     if (!isComplete()) {
       showNotice('请检查是否填写完整');
+      return;
+    }
+    // The server checks coupons when they are used; offline nothing can.
+    if (selectedCoupons.value.length > 0 && isOffline()) {
+      showNotice(NOT_OFFLINE);
       return;
     }
     if (isIndividual.value) await placeOrder(0);

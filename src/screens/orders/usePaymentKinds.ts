@@ -6,6 +6,7 @@ import { ref } from 'vue';
 import type { PaymentKind } from '@contract/theorder/orderCreate';
 import { api } from '@/core/api';
 import { useAppState } from '@/core/appState';
+import { askOrRecall, snapshotKey } from '@/core/catalogueSnapshot';
 import { glyphs, type GlyphName } from '@/ui/icons/glyphs';
 
 const DEFAULT_PAYMENT_KINDS: readonly PaymentKind[] = [
@@ -41,8 +42,9 @@ export function usePaymentKinds() {
   const appState = useAppState();
   const payMethods = ref<PaymentKind[]>([...DEFAULT_PAYMENT_KINDS]);
 
+  /** Offline, the kinds last loaded. */
   async function loadPaymentKinds(): Promise<void> {
-    const reply = await api.paymentKind({ userId: appState.token });
+    const { reply } = await askOrRecall(snapshotKey(appState.token, undefined, 'paymentKind', {}), () => api.paymentKind({ userId: appState.token }));
     const kinds = reply.info?.paymentInfo;
     if (reply.code === 0 && Array.isArray(kinds)) payMethods.value = kinds;
   }

@@ -8,6 +8,7 @@ import type { Id } from '@contract/wire';
 import { api } from '@/core/api';
 import { useAppState } from '@/core/appState';
 import { sameId } from '@/core/cart';
+import { askOrRecall, keptProductPage, snapshotKey } from '@/core/catalogueSnapshot';
 import { showNotice } from '@/ui/notice';
 import { usePagedList } from '@/ui/usePagedList';
 
@@ -70,12 +71,22 @@ export function useProductPicker() {
   /** The category and name text of the current choice, as a product list is asked for with them. */
   const currentRequest = (): ProductRequest => ({ categoryId: categoryOf(selectedClassify.value), title: orderNo.value });
 
+  /** The rows shown are the phone's kept ones, with stock as of the last online moment. */
+  const fromSnapshot = ref(false);
+
   const list = usePagedList<PickerRow, ProductRequest>({
     endTest: 'nextPageBelowTotal',
     request: currentRequest(),
     sampleRows: [...SAMPLE_ROWS],
     async fetchPage({ categoryId, title }, page) {
-      const reply = await api.getProduct({ userId: appState.token, categoryId, title, page, storesId: appState.storeId });
+      const { userId, storeId } = { userId: appState.token, storeId: appState.storeId };
+      const { reply, recalled } = await askOrRecall(
+        snapshotKey(userId, storeId, 'getProduct', { categoryId, title, page }),
+        () => api.getProduct({ userId, categoryId, title, page, storesId: storeId }),
+        // A search never made online looks through every product kept; it is one page.
+        page === 0 ? () => keptProductPage(userId, storeId, { categoryId, title }) : undefined,
+      );
+      fromSnapshot.value = recalled;
       if (reply.code !== 0 || !reply.info) return undefined;
       return { rows: unselected(reply.info.productInfo ?? []), count: reply.info.count, total: reply.info.total };
     },
@@ -86,7 +97,9 @@ export function useProductPicker() {
   const classifyText = computed(() => selectedNames.value.join(' / '));
 
   async function loadClassify() {
-    const reply = await api.classifyReturn({ userId: appState.token });
+    const { reply } = await askOrRecall(snapshotKey(appState.token, appState.storeId, 'classifyReturn', {}), () =>
+      api.classifyReturn({ userId: appState.token }),
+    );
     if (reply.code === 0 && Array.isArray(reply.info)) classifyList.value = [...LEADING_ENTRIES, ...reply.info];
   }
 
@@ -146,6 +159,7 @@ export function useProductPicker() {
     orderNo,
     list,
     productList,
+    fromSnapshot,
     load,
     chooseClassify,
     search,
