@@ -74,7 +74,8 @@ describe('an order made without a network, sent later with madeAt', () => {
 
   it('counts a sale synced two days late on the day it was made, not on the day it arrived', async () => {
     const madeDay = onShopClock(server.clock.now());
-    const dayText = (moment: Date) => `${moment.getFullYear()}-${moment.getMonth() + 1}-${moment.getDate()}`;
+    // The shop's day, which the figures are kept by.
+    const dayText = (moment: Date) => localDay(moment);
     const dayOf = async (moment: Date) => (await clerk.post<SalesData>(P.salesData, { storesId: id('store.main'), startDate: dayText(moment), endDate: dayText(moment) })).info;
     const madeText = localTimestamp(madeDay);
     server.clock.advance(2 * DAY);
