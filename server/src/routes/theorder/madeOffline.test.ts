@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINT_PATHS } from '../../../../contract/paths.ts';
 import type { SalesData, SalesOrderRow } from '../../../../contract/appIndex/salesData.ts';
 import type { JsonValue } from '../../../../contract/wire.ts';
-import { localTimestamp, onShopClock } from '../../db/localTime.ts';
+import { localDay, localTimestamp, onShopClock } from '../../db/localTime.ts';
 import { KEPT_FOR_MS } from '../../domain/exactlyOnce.ts';
 import { startTestServer, type SignedIn, type TestServer } from '../../testing/testServer.ts';
 
