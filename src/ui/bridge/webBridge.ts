@@ -9,7 +9,23 @@ import type { PhoneBridge } from './PhoneBridge';
 import { appVersion } from '@/config';
 import { pickPhoto, releasePhoto, uploadPhoto } from './webPhotos';
 
+const WAITING_CLASS = 'native-waiting';
+/** Longest a closed waiting box takes to fade out; one still on the page after that is left alone. */
+const WAITING_FADE_MS = 1000;
+
+/**
+ * The result of a step opens only once the waiting box of that step has left the page: opened at once, it
+ * showed over the box still fading out.
+ */
+async function waitingBoxesGone(): Promise<void> {
+  const started = performance.now();
+  while (document.querySelector(`.${WAITING_CLASS}`) && performance.now() - started < WAITING_FADE_MS) {
+    await new Promise((frame) => requestAnimationFrame(frame));
+  }
+}
+
 export function createWebBridge(): PhoneBridge {
+
   return {
     onReady(callback) {
       if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', callback, { once: true });
@@ -36,10 +52,11 @@ export function createWebBridge(): PhoneBridge {
       return appVersion;
     },
     async alert(message, title) {
+      await waitingBoxesGone();
       await showDialog({ title, message, confirmButtonText: '确定', className: 'native-alert' });
     },
     showWaiting(title) {
-      const waiting = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'native-waiting' });
+      const waiting = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: WAITING_CLASS });
       return {
         setTitle(next) {
           waiting.message = next;
