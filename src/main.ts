@@ -10,6 +10,7 @@ import { installBackKey } from '@/core/backKey';
 import { bridge } from '@/ui/bridge';
 import { registerServiceWorker } from '@/ui/offline';
 import { startOutbox } from '@/core/outbox';
+import { closeNoticesOnScreenChange } from '@/ui/notice';
 
 const router = createAppRouter();
 const app = createApp(App);
@@ -17,6 +18,7 @@ const pinia = createPinia();
 app.use(pinia);
 installGuard(router, pinia);
 installBackKey(bridge, router);
+closeNoticesOnScreenChange(router);
 
 // A request that failed on its way ends the operation that asked, and nothing is shown for it.
 app.config.errorHandler = (error) => {

@@ -11,6 +11,7 @@ import { createAppRouter, installGuard } from '@/core/router';
 import { useAppState } from '@/core/appState';
 import { isQuietFailure } from '@/core/gateway';
 import { saveLocal, TOKEN_KEY } from '@/core/storage';
+import { closeNoticesOnScreenChange, onNoticeShown } from '@/ui/notice';
 import type { Id } from '@contract/wire';
 
 export interface HarnessOptions {
@@ -34,6 +35,7 @@ export async function mountApp(path: string, options: HarnessOptions = {}) {
   setActivePinia(pinia);
   const router = createAppRouter(createMemoryHistory());
   installGuard(router, pinia);
+  closeNoticesOnScreenChange(router);
   const wrapper = mount(App, {
     attachTo: document.body,
     global: {
@@ -115,6 +117,23 @@ export async function pickAndConfirm(...names: string[]): Promise<void> {
   await settle();
 }
 
-/** The texts of the notices on the page, oldest first. */
-export const notices = () => [...document.querySelectorAll('.van-toast__text')].map((toast) => toast.textContent);
+/** The texts of the notices on the page, oldest first; one taken away by a newer one is no longer there. */
+export const notices = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((toast) => toast.style.visibility !== 'hidden' && toast.style.display !== 'none')
+    .map((toast) => toast.querySelector('.van-toast__text')?.textContent ?? null)
+    .filter((text) => text !== null);
 export const lastNotice = () => notices().at(-1);
+
+const toldLog: string[] = [];
+let stopWatching: (() => void) | undefined;
+/**
+ * Every notice shown since the test began, oldest first, also those a newer one took the place of before it
+ * could be drawn: what the screens told the clerk, where `notices()` is what the screen shows now.
+ */
+export const noticesShown = () => [...toldLog];
+export function watchNotices(): void {
+  toldLog.length = 0;
+  stopWatching?.();
+  stopWatching = onNoticeShown((text) => toldLog.push(text));
+}

@@ -1,10 +1,10 @@
 /** Runs around every app test: a clean key-value store, no notice, busy mask, wait for the server or page left from a previous test. */
-import { afterEach, beforeAll, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import { hideBusy } from '@/ui/busy';
 import { resetConnection } from '@/core/connection';
-import { unmountApps } from './appHarness';
+import { unmountApps, watchNotices } from './appHarness';
 import 'fake-indexeddb/auto';
 import { resetOutbox } from '@/core/outbox';
 import { deletePhoneStore } from '@/core/phoneStore';
@@ -15,6 +15,8 @@ beforeAll(() => {
   style.textContent = '*, *::before, *::after { transition-duration: 0s !important; animation-duration: 0s !important; }';
   document.head.append(style);
 });
+
+beforeEach(() => watchNotices());
 
 afterEach(async () => {
   localStorage.clear();

@@ -1,10 +1,53 @@
-/** Notices: a short text in the middle of the screen for a moment; the one way screens report to the clerk. */
-import { allowMultipleToast, showToast } from 'vant';
+/**
+ * Notices: a short text in the middle of the screen for a moment; the one way screens report to the clerk.
+ * One at a time: a new notice takes the place of the one shown, and a notice goes when the clerk moves to
+ * another screen, unless the move is part of what the notice reports (shown in the same task).
+ */
+import { allowMultipleToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
+import type { Router } from 'vue-router';
 
-// The busy mask is its own overlay, so a notice never replaces it and hiding the mask never closes a notice.
+// The web bridge's waiting box is a toast of its own: a notice never replaces it, and closing a notice
+// never closes the box.
 allowMultipleToast(true);
 
+const NOTICE_CLASS = 'app-notice';
+let shown: ToastWrapperInstance | undefined;
+/** Set while the task that showed the notice runs on: a navigation it starts takes the notice along. */
+let justShown = false;
+
+function closeShown(): void {
+  // Gone at once rather than fading out under or beside the next one.
+  for (const element of document.querySelectorAll<HTMLElement>(`.${NOTICE_CLASS}`)) element.style.visibility = 'hidden';
+  shown?.close();
+  shown = undefined;
+}
+
+const listeners = new Set<(text: string) => void>();
+
+/** Hears every notice shown, also one that a newer one replaces before it is drawn; returns the way to stop. */
+export function onNoticeShown(listener: (text: string) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 export function showNotice(text: string): void {
-  showToast({ message: text, type: 'text', forbidClick: false, duration: 2000, className: 'app-notice' });
+  for (const listener of listeners) listener(text);
+  closeShown();
+  shown = showToast({ message: text, type: 'text', forbidClick: false, duration: 2000, className: NOTICE_CLASS });
+  justShown = true;
+  setTimeout(() => (justShown = false), 0);
+}
+
+/** A notice does not outlive a change of screen (a change of the query alone keeps the screen). */
+export function closeNoticesOnScreenChange(router: Router): void {
+  let leaving: ToastWrapperInstance | undefined;
+  router.beforeEach(() => {
+    leaving = justShown ? undefined : shown;
+  });
+  router.afterEach((to, from, failure) => {
+    if (failure || to.path === from.path || leaving === undefined) return;
+    if (leaving === shown) closeShown();
+    leaving = undefined;
+  });
 }

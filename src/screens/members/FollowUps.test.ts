@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import type { FollowUpRecord } from '@contract/usermember/followUps';
 import { deferred, fakeServer, ok, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
-import { lastNotice, listEndFarBelow, mountApp, notices, scrollToEnd, settle, tap } from '@/testing/appHarness';
+import { lastNotice, listEndFarBelow, mountApp, notices, noticesShown, scrollToEnd, settle, tap } from '@/testing/appHarness';
 
 let server: FakeServer;
 beforeEach(() => {
@@ -74,7 +74,8 @@ describe('the follow-up editor', () => {
   it('keeps the sample themes and says so when the themes fail', async () => {
     server = fakeServer().on('memberInfo', refused(1, 'x')).on('memberLabel', refused(1, 'x'));
     const { wrapper } = await openEditor();
-    expect(notices()).toEqual(['获取会员信息失败', '获取跟进主题失败']);
+    expect(noticesShown()).toEqual(['获取会员信息失败', '获取跟进主题失败']);
+    expect(notices()).toEqual(['获取跟进主题失败']);
     await tap(wrapper, 'theme');
     expect(body().findAll('[data-testid="theme-picker"] .van-picker-column__item')).toHaveLength(3);
   });

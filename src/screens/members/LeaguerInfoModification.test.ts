@@ -3,7 +3,7 @@ import { DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import type { MemberRecord } from '@contract/usermember/memberInfo';
 import type { UploadReply } from '@/ui/bridge/PhoneBridge';
 import { deferred, fakeServer, ok, refused, type Answer, type Deferred, type FakeServer } from '@/testing/fakeServer';
-import { lastNotice, mountApp, notices, settle, tap } from '@/testing/appHarness';
+import { lastNotice, mountApp, notices, noticesShown, settle, tap } from '@/testing/appHarness';
 import { UPLOAD_URL } from './useMemberEditor';
 
 // The phone bridge's gallery and uploader, scripted: each pick hands out the next path, each upload waits
@@ -174,7 +174,7 @@ describe('the profile editor: loading', () => {
       .on('memberInfo', refused(1, '会员不存在'))
       .on('memberEdit', ok({}));
     const { wrapper } = await openEditor();
-    expect(notices()).toEqual(['获取家装风格列表失败', '获取顾客标识列表失败', '获取会员信息失败']);
+    expect(noticesShown()).toEqual(['获取家装风格列表失败', '获取顾客标识列表失败', '获取会员信息失败']);
     await tap(wrapper, 'submit');
     expect(server.callsTo('memberEdit')).toHaveLength(0);
     expect(fieldValue(wrapper, 'name')).toBe('');
@@ -229,7 +229,8 @@ describe('the profile editor: saving', () => {
     await answerUpload(1, { status: 200, body: { url: '/uploads/two.jpg' } });
 
     expect(phone.waiting).toHaveLength(2);
-    expect(notices()).toEqual(['上传图片成功', '上传图片成功', '会员信息编辑成功']);
+    expect(noticesShown()).toEqual(['上传图片成功', '上传图片成功', '会员信息编辑成功']);
+    expect(notices()).toEqual(['会员信息编辑成功']);
     expect(server.callsTo('memberEdit').map((call) => call.envelope.info.imgs)).toEqual([['stored/p2', '/uploads/one.jpg', '/uploads/two.jpg']]);
   });
 

@@ -3,7 +3,7 @@ import { DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import type { FeeOrderRow } from '@contract/annualfee/feeOrders';
 import type { EndpointName } from '@contract/paths';
 import { deferred, fakeServer, ok, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
-import { listEndFarBelow, mountApp, notices, scrollToEnd, settle } from '@/testing/appHarness';
+import { listEndFarBelow, mountApp, notices, noticesShown, scrollToEnd, settle } from '@/testing/appHarness';
 import { answerConfirms, dialog } from '@/testing/confirms';
 
 vi.mock('@/ui/confirm', () => import('@/testing/confirms'));
@@ -128,7 +128,8 @@ describe('the fee order lists: tabs, search and paging', () => {
     expect(server.callsTo('topUpList')).toHaveLength(1);
     await tapTab(wrapper, '已完成');
     expect(activeTab(wrapper)).toBe('已完成');
-    expect(notices()).toEqual(['获取充值订单失败', '获取充值订单失败']);
+    expect(noticesShown()).toEqual(['获取充值订单失败', '获取充值订单失败']);
+    expect(notices()).toEqual(['获取充值订单失败']);
   });
 
   it('a tab refused after another was tapped stays empty when the other tab\'s page comes in late', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeDialog } from 'vant';
 import { fakeServer, ok, refused, type FakeServer } from '@/testing/fakeServer';
-import { mountApp, settle, tap } from '@/testing/appHarness';
+import { mountApp, noticesShown, settle, tap } from '@/testing/appHarness';
 import { bridge } from '@/ui/bridge';
 import { InstallFailure } from '@/ui/bridge/PhoneBridge';
 
@@ -64,8 +64,7 @@ describe('the settings screen', () => {
     server.restore();
     server = fakeServer().on('set', refused(1, 'no')).on('version', refused(1, 'no'));
     const again = await mountApp(SETTINGS, signedIn);
-    expect(document.body.textContent).toContain('获取个人信息失败');
-    expect(document.body.textContent).toContain('获取版本信息失败');
+    expect(noticesShown()).toEqual(expect.arrayContaining(['获取个人信息失败', '获取版本信息失败']));
     expect(again.wrapper.find('[data-testid="cell-name"]').text()).toBe('姓名');
   });
 

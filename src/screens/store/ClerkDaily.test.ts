@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import type { JournalEntry } from '@contract/storerecord/clerkDaily';
 import { deferred, fakeServer, ok, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
-import { listEndFarBelow, mountApp, notices, scrollToEnd, settle, tap } from '@/testing/appHarness';
+import { listEndFarBelow, mountApp, notices, noticesShown, scrollToEnd, settle, tap } from '@/testing/appHarness';
 import { answerConfirms, dialog } from '@/testing/confirms';
 
 vi.mock('@/ui/confirm', () => import('@/testing/confirms'));
@@ -123,7 +123,7 @@ describe('the journal list', () => {
     server.restore();
     server = fakeServer().on('clerkList', refused(1, 'no')).on('shopAffairsList', refused(1, 'no'));
     const again = await mountApp('/home/salesclerk/clerkDaily', signedIn);
-    expect(notices()).toEqual(expect.arrayContaining(['获取店员失败', '获取店务列表失败']));
+    expect(noticesShown()).toEqual(expect.arrayContaining(['获取店员失败', '获取店务列表失败']));
     expect(entries(again.wrapper)).toHaveLength(0);
     expect(again.wrapper.text()).toContain('店员日志列表');
   });
