@@ -245,19 +245,44 @@ export async function orderState(db: Db, orderId: number): Promise<number | unde
   return (await db.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirst())?.state;
 }
 
-/** An order of one of `storeIds` with the name and address of its store, as its ticket shows them. */
+/** What an order's ticket adds up: the goods at retail and at the prices the buyer paid, each reduction, what was taken. */
+export interface TicketAmounts {
+  goodsCents: number;
+  memberCents: number;
+  couponsCents: number;
+  activityCents: number;
+  paidCents: number;
+  gift: boolean;
+}
+
+/** An order of one of `storeIds` with the name and address of its store and its amounts, as its ticket shows them. */
 export async function orderForTicket(db: Db, orderId: number, storeIds: readonly number[]) {
   if (storeIds.length === 0) return undefined;
   const head = await db
     .selectFrom('orders')
     .innerJoin('stores', 'stores.id', 'orders.store_id')
-    .select(['orders.id', 'orders.state', 'stores.name', 'stores.address'])
+    .select(['orders.id', 'orders.state', 'stores.name', 'stores.address', 'orders.goods_price_cents', 'orders.coupons_price_cents', 'orders.activity_deduction_cents', 'orders.all_price_cents', 'orders.is_gifts'])
     .where('orders.id', '=', orderId)
     .where('orders.store_id', 'in', storeIds)
     .executeTakeFirst();
   if (head === undefined) return undefined;
-  const [order] = await loadOrderRows(db, [head.id]);
-  return order === undefined ? undefined : { state: head.state, storeName: head.name, storeAddress: head.address, order };
+  const [[order], items] = await Promise.all([
+    loadOrderRows(db, [head.id]),
+    db
+      .selectFrom('order_items')
+      .select(sql<number | string | null>`sum(coalesce(member_price_cents, price_cents) * num)`.as('cents'))
+      .where('order_id', '=', head.id)
+      .executeTakeFirstOrThrow(),
+  ]);
+  const amounts: TicketAmounts = {
+    goodsCents: head.goods_price_cents,
+    memberCents: items.cents === null ? head.goods_price_cents : Number(items.cents),
+    couponsCents: head.coupons_price_cents,
+    activityCents: head.activity_deduction_cents,
+    paidCents: head.all_price_cents ?? 0,
+    gift: head.is_gifts === 1,
+  };
+  return order === undefined ? undefined : { state: head.state, storeName: head.name, storeAddress: head.address, order, amounts };
 }
 
 /** The pieces of an order not yet returned, per specification. */

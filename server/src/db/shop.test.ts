@@ -80,6 +80,47 @@ describe('the shop seed', () => {
     expect(usedWithoutOrder).toEqual([]);
   });
 
+  it('books every order’s amounts as its goods, member prices, coupons and activity make them, so that its ticket adds up', async () => {
+    const orders = await db
+      .selectFrom('orders as o')
+      .innerJoin(
+        (eb) =>
+          eb
+            .selectFrom('order_items')
+            .select((items) => [
+              'order_id',
+              sql<number | string>`sum(coalesce(member_price_cents, price_cents) * num)`.as('member_cents'),
+              sql<number | string>`sum(case when member_price_cents > price_cents then 1 else 0 end)`.as('dearer'),
+              items.fn.count<number | string>('member_price_cents').as('member_lines'),
+            ])
+            .groupBy('order_id')
+            .as('i'),
+        (join) => join.onRef('i.order_id', '=', 'o.id'),
+      )
+      .select(['o.order_no', 'o.is_gifts', 'o.member_id', 'o.paid_at', 'o.coupons_price_cents', 'o.activity_deduction_cents', 'o.amount_due_cents', 'o.all_price_cents', 'i.member_cents', 'i.dearer', 'i.member_lines'])
+      .execute();
+    expect(orders.length).toBeGreaterThan(400);
+    const faults = orders.flatMap((order) => {
+      const member = Number(order.member_cents);
+      const reduced = order.coupons_price_cents + order.activity_deduction_cents;
+      const paid = order.all_price_cents;
+      const wrong: string[] = [];
+      if (Number(order.dearer) > 0) wrong.push('a member price above the retail price');
+      if (order.member_id === null && Number(order.member_lines) > 0) wrong.push('member prices without a member');
+      if ((paid === null) !== (order.paid_at === null)) wrong.push('an amount paid without a payment, or the other way round');
+      if (order.is_gifts === 1) {
+        if (order.amount_due_cents !== 0 || reduced !== 0 || (paid ?? 0) !== 0) wrong.push('a gift with something to pay or taken off');
+      } else {
+        if (reduced > member) wrong.push('coupons and activity above the goods at member prices');
+        if (order.amount_due_cents !== member - reduced) wrong.push(`due ${order.amount_due_cents}, not ${member} less ${reduced}`);
+        // What the till took off beyond them: at most the change below a whole ten yuan.
+        if (paid !== null && (paid > order.amount_due_cents || order.amount_due_cents - paid >= 1000)) wrong.push(`paid ${paid} of ${order.amount_due_cents} due`);
+      }
+      return wrong.map((fault) => `${order.order_no}: ${fault}`);
+    });
+    expect(faults).toEqual([]);
+  });
+
   it('shows every order state, return state and kind of order in the main store, and orders in other stores', async () => {
     const main = id('store.main');
     const combos = await db

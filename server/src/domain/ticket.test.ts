@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { shopMoment } from '../db/localTime.ts';
 import type { OrderCardRow } from '../db/orders.ts';
-import { displayWidth, encodeTicket, gbkBytes, maskedMobile, plainTicket, printable, TICKET_COLUMNS, ticketParts, wrap } from './ticket.ts';
+import type { TicketAmounts } from '../db/orders.ts';
+import { amountLines, displayWidth, encodeTicket, gbkBytes, maskedMobile, plainTicket, printable, TICKET_COLUMNS, ticketParts, wrap, wrapWords } from './ticket.ts';
 
 const order: OrderCardRow = {
   id: 7,
@@ -31,7 +32,8 @@ const order: OrderCardRow = {
   m_id: 3,
 };
 
-const data = { order, storeName: '岚栖家纺 杭州湖滨银泰店', storeAddress: '杭州市上城区延安路258号', printedBy: '林小溪', printedAt: shopMoment(2025, 5, 18, 10, 0, 5) };
+const amounts: TicketAmounts = { goodsCents: 129_700, memberCents: 129_700, couponsCents: 3000, activityCents: 2000, paidCents: 124_700, gift: false };
+const data = { order, amounts, storeName: '岚栖家纺 杭州湖滨银泰店', storeAddress: '杭州市上城区延安路258号', printedBy: '林小溪', printedAt: shopMoment(2025, 5, 18, 10, 0, 5) };
 
 describe('the sales ticket', () => {
   it('lays every line out within the 32 columns of 58 mm paper, the large title within half of them', () => {
@@ -50,8 +52,35 @@ describe('the sales ticket', () => {
 
   it('leaves out the lines of an order without coupons, promotion, payment or remarks', () => {
     const bare: OrderCardRow = { ...order, coupons_price: '0.00', activity_deduction: undefined, payment_type: undefined, remark: undefined, dispose_member: undefined, mem_mobile: '' };
-    const text = plainTicket(ticketParts({ ...data, order: bare, storeAddress: null }));
-    for (const absent of ['优惠券抵扣', '活动优惠', '支付方式', '客户留言', '处理店员', '电话：']) expect(text).not.toContain(absent);
+    const text = plainTicket(ticketParts({ ...data, order: bare, amounts: { ...amounts, couponsCents: 0, activityCents: 0, paidCents: 129_700 }, storeAddress: null }));
+    for (const absent of ['会员价优惠', '优惠券抵扣', '活动优惠', '其他', '支付方式', '客户留言', '处理店员', '电话：']) expect(text).not.toContain(absent);
+  });
+
+  it.each<[string, Partial<TicketAmounts>, string[]]>([
+    ['member prices and the activity', { memberCents: 110_200, couponsCents: 0, activityCents: 2000, paidCents: 108_200 }, ['会员价优惠：-￥195.00', '活动优惠：-￥20.00']],
+    ['member prices, a coupon and the activity', { memberCents: 110_200, paidCents: 105_200 }, ['会员价优惠：-￥195.00', '优惠券抵扣：-￥30.00', '活动优惠：-￥20.00']],
+    ['a round sum taken at the till', { couponsCents: 0, activityCents: 0, paidCents: 129_000 }, ['其他优惠：-￥7.00']],
+    ['a gift', { memberCents: 110_200, couponsCents: 0, activityCents: 0, paidCents: 0, gift: true }, ['会员价优惠：-￥195.00', '赠品：-￥1102.00']],
+    ['a member charged above the member prices', { memberCents: 110_200, couponsCents: 0, activityCents: 0, paidCents: 120_000 }, ['会员价优惠：-￥195.00', '其他加收：+￥98.00']],
+  ])('names every reduction between the goods total and the amount paid: %s', (_case, changed, reductions) => {
+    const lines = amountLines({ ...amounts, ...changed });
+    const paid = lines.at(-1)?.[1] ?? Number.NaN;
+    expect((lines[0]?.[1] ?? Number.NaN) - lines.slice(1, -1).reduce((sum, [, cents]) => sum + cents, 0)).toBe(paid);
+    const text = plainTicket(ticketParts({ ...data, amounts: { ...amounts, ...changed } }));
+    const shown = text.split('\n').filter((line) => /^(会员价优惠|优惠券抵扣|活动优惠|赠品|其他)/.test(line)).map((line) => line.replace(/ +/, ''));
+    expect(shown).toEqual(reductions);
+    expect(text).toContain(`实付金额：${' '.repeat(TICKET_COLUMNS - 10 - displayWidth(`￥${(paid / 100).toFixed(2)}`))}￥${(paid / 100).toFixed(2)}`);
+  });
+
+  it('wraps the store address between words, never inside one', () => {
+    const address = '杭州市上城区延安路258号湖滨银泰in77 B区2楼';
+    expect(wrapWords(address, TICKET_COLUMNS)).toEqual(['杭州市上城区延安路258号湖滨银泰', 'in77 B区2楼']);
+    expect(wrapWords('延安路258号', 8)).toEqual(['延安路', '258号']);
+    // Closing punctuation takes the character before it along; a word wider than a line is cut.
+    expect(wrapWords('岚栖家纺（总店）', 14)).toEqual(['岚栖家纺（总', '店）']);
+    expect(wrapWords('ABCDEFGHIJ', 4)).toEqual(['ABCD', 'EFGH', 'IJ']);
+    const ticket = plainTicket(ticketParts({ ...data, storeAddress: address }));
+    expect(ticket).toMatch(/\n *杭州市上城区延安路258号湖滨银泰\n *in77 B区2楼\n/);
   });
 
   it('writes ESC/POS for the printer: set-up, Chinese mode, the text in GBK, a bar code and the cut', () => {

@@ -11,8 +11,9 @@
  */
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import iconv from 'iconv-lite';
-import type { OrderCardRow } from '../db/orders.ts';
+import type { OrderCardRow, TicketAmounts } from '../db/orders.ts';
 import { localTimestamp } from '../db/localTime.ts';
+import { centsToText } from '../db/money.ts';
 
 /** Characters per line in font A on 58 mm paper (48 mm printable at 203 dpi, 12 dots per column). */
 export const TICKET_COLUMNS = 32;
@@ -29,6 +30,7 @@ export type TicketPart = TicketLine | { barcode: string };
 
 export interface TicketData {
   order: OrderCardRow;
+  amounts: TicketAmounts;
   storeName: string;
   storeAddress: string | null;
   /** The clerk who asked for the ticket. */
@@ -86,6 +88,46 @@ export function wrap(text: string, columns: number): string[] {
   return lines;
 }
 
+/** Closing punctuation, which never begins a line. */
+const CLOSING = /^[，。、；：！？）》」』】,.;:!?)\]]$/;
+
+/**
+ * Splits a text into lines of at most `columns` columns between words: a run of Latin letters and digits
+ * ("in77", "258") stays whole, a space is a break, a Chinese character may end a line but closing
+ * punctuation does not begin one. Only a word wider than a whole line is cut.
+ */
+export function wrapWords(text: string, columns: number): string[] {
+  const tokens = text.match(/[A-Za-z0-9#&'+\-./_]+|\s+|./gsu) ?? [];
+  const lines: string[] = [];
+  let line = '';
+  for (const token of tokens) {
+    const blank = /^\s+$/.test(token);
+    if (displayWidth(line + token) <= columns) {
+      line += blank ? ' ' : token;
+      continue;
+    }
+    if (blank) {
+      lines.push(line.trimEnd());
+      line = '';
+      continue;
+    }
+    if (CLOSING.test(token) && line !== '') {
+      // Take the character before along to the next line.
+      const characters = [...line];
+      const carried = characters.pop() ?? '';
+      lines.push(characters.join('').trimEnd());
+      line = carried + token;
+      continue;
+    }
+    if (line.trim() !== '') lines.push(line.trimEnd());
+    const pieces = wrap(token, columns);
+    line = pieces.pop() ?? '';
+    lines.push(...pieces);
+  }
+  if (line.trim() !== '' || lines.length === 0) lines.push(line.trimEnd());
+  return lines;
+}
+
 // ---------------------------------------------------------------- layout
 
 const rule = (): TicketLine => ({ text: '-'.repeat(TICKET_COLUMNS) });
@@ -115,17 +157,40 @@ export function maskedMobile(mobile: string): string {
   return /^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile;
 }
 
+/** The ticket's title, then the store's name and its address wrapped between words. */
+function ticketHead(title: string, storeName: string, storeAddress: string | null): TicketPart[] {
+  const head: TicketPart[] = [
+    { text: title, align: 'center', large: true },
+    { text: printable(storeName), align: 'center', bold: true },
+  ];
+  for (const text of storeAddress === null || storeAddress === '' ? [] : wrapWords(printable(storeAddress), TICKET_COLUMNS)) head.push({ text, align: 'center' });
+  return head;
+}
+
+/**
+ * The amount lines from the goods total down to the amount paid: every reduction on a line of its own (member
+ * prices, coupons, the activity, and what the till took off beyond them, a gift's whole price among it), so
+ * that the goods total less the lines between is what was paid. A negative reduction is money added.
+ */
+export function amountLines(amounts: TicketAmounts): Array<[label: string, cents: number]> {
+  const lines: Array<[string, number]> = [['商品合计：', amounts.goodsCents]];
+  const reductions: Array<[string, number]> = [
+    ['会员价优惠：', amounts.goodsCents - amounts.memberCents],
+    ['优惠券抵扣：', amounts.couponsCents],
+    ['活动优惠：', amounts.activityCents],
+  ];
+  const rest = amounts.memberCents - amounts.couponsCents - amounts.activityCents - amounts.paidCents;
+  reductions.push([amounts.gift ? '赠品：' : rest < 0 ? '其他加收：' : '其他优惠：', rest]);
+  lines.push(...reductions.filter(([, cents]) => cents !== 0));
+  lines.push(['实付金额：', amounts.paidCents]);
+  return lines;
+}
+
 /** The ticket of an order, line by line; every text from the database is made printable first. */
 export function ticketParts(data: TicketData): TicketPart[] {
   const order = data.order;
   const p = printable;
-  const parts: TicketPart[] = [
-    { text: '购物小票', align: 'center', large: true },
-    { text: p(data.storeName), align: 'center', bold: true },
-  ];
-  if (data.storeAddress !== null && data.storeAddress !== '') {
-    for (const text of wrap(p(data.storeAddress), TICKET_COLUMNS)) parts.push({ text, align: 'center' });
-  }
+  const parts: TicketPart[] = ticketHead('购物小票', data.storeName, data.storeAddress);
   parts.push(rule(), ...field('订单号：', p(order.order_no)), ...field('下单时间：', p(order.created_at)));
   parts.push(...field('订单状态：', p(order.state_title)), ...field('配送方式：', p(order.delivery_type)));
   if (order.payment_type !== undefined) parts.push(...field('支付方式：', p(`${order.payment_type}/${order.payment_state}`)));
@@ -140,10 +205,11 @@ export function ticketParts(data: TicketData): TicketPart[] {
   }
   if (order.is_gifts) parts.push({ text: '（赠品订单）' });
 
-  parts.push(rule(), ...pair('商品合计：', yuan(order.goods_price)));
-  if (order.coupons_price !== '0.00') parts.push(...pair('优惠券抵扣：', `-${yuan(order.coupons_price)}`));
-  if (order.activity_deduction !== undefined) parts.push(...pair('活动优惠：', `-${yuan(order.activity_deduction)}`));
-  parts.push(...pair('实付金额：', yuan(order.all_price ?? '0.00'), true));
+  parts.push(rule());
+  for (const [label, cents] of amountLines(data.amounts)) {
+    const sign = label === '商品合计：' || label === '实付金额：' ? '' : cents < 0 ? '+' : '-';
+    parts.push(...pair(label, `${sign}${yuan(centsToText(Math.abs(cents)))}`, label === '实付金额：'));
+  }
 
   parts.push(rule());
   const buyer = order.mem_nickname === '' ? order.mem_name : `${order.mem_name}(${order.mem_nickname})`;
@@ -218,13 +284,7 @@ export function feeTicketParts(data: FeeTicketData, coinName: string): TicketPar
   const { order } = data;
   const p = printable;
   const recharge = data.kind === 'recharge';
-  const parts: TicketPart[] = [
-    { text: recharge ? '充值小票' : '年费小票', align: 'center', large: true },
-    { text: p(data.storeName), align: 'center', bold: true },
-  ];
-  if (data.storeAddress !== null && data.storeAddress !== '') {
-    for (const text of wrap(p(data.storeAddress), TICKET_COLUMNS)) parts.push({ text, align: 'center' });
-  }
+  const parts: TicketPart[] = ticketHead(recharge ? '充值小票' : '年费小票', data.storeName, data.storeAddress);
   parts.push(rule(), ...field('订单号：', p(order.order_no)), ...field('下单时间：', p(order.created_at)));
   if (order.completed_at !== null) parts.push(...field('处理时间：', p(order.completed_at)));
   parts.push(...field('支付方式：', p(order.payment_type)), ...field('处理店员：', p(order.dispose_member)));

@@ -77,8 +77,8 @@ export const orderListRoutes = {
       if (found.state !== ORDER_STATE.completed) return refuse('订单未完成，不能打印小票');
 
       const at = now();
-      const { order, storeName, storeAddress } = found;
-      const parts = ticketParts({ order, storeName, storeAddress, printedBy: await userName(db, caller.userId), printedAt: at });
+      const { order, amounts, storeName, storeAddress } = found;
+      const parts = ticketParts({ order, amounts, storeName, storeAddress, printedBy: await userName(db, caller.userId), printedAt: at });
       const printed = await printer.print({ name: order.order_no, at, bytes: encodeTicket(parts), text: plainTicket(parts) });
       if (!printed.ok) {
         log.error({ reason: printed.reason, orderId: order.id }, 'printing a ticket failed');
