@@ -2,25 +2,25 @@
 import type { CoinHolderRow } from '../../../contract/storerecord/coin.ts';
 import type { Db } from './connection.ts';
 import { whole } from './counts.ts';
+import { readPage } from './paging.ts';
 import { centsToText } from './money.ts';
 
 export const COIN_PAGE_SIZE = 10;
 
 export async function coinHolders(db: Db, storeId: number, page: number): Promise<{ memberInfo: CoinHolderRow[]; count: number; gzCount: string; total: number }> {
   const holding = db.selectFrom('members').where('store_id', '=', storeId).where('gold', '>', 0);
-  const [figures, rows] = await Promise.all([
-    holding
-      .select((eb) => [eb.fn.countAll<number | string>().as('count'), eb.fn.sum<number | string | null>('gold').as('gold')])
-      .executeTakeFirstOrThrow(),
-    holding
-      .select(['id', 'name', 'nickname', 'mobile', 'head_img', 'gold'])
-      .orderBy('gold', 'desc')
-      .orderBy('id')
-      .limit(COIN_PAGE_SIZE)
-      .offset(page * COIN_PAGE_SIZE)
-      .execute(),
+  // The count comes with the coins held in all, in one pass over the holders.
+  const figures = holding
+    .select((eb) => [eb.fn.countAll<number | string>().as('count'), eb.fn.sum<number | string | null>('gold').as('gold')])
+    .executeTakeFirstOrThrow();
+  const [held, { rows, count }] = await Promise.all([
+    figures,
+    readPage(
+      figures.then((row) => whole(row.count)),
+      holding.select(['id', 'name', 'nickname', 'mobile', 'head_img', 'gold']).orderBy('gold', 'desc').orderBy('id'),
+      { page, size: COIN_PAGE_SIZE },
+    ),
   ]);
-  const count = Number(figures.count);
   return {
     memberInfo: rows.map((row) => ({
       head_img: row.head_img ?? `/media/avatars/m-${row.id}.svg`,
@@ -30,7 +30,8 @@ export async function coinHolders(db: Db, storeId: number, page: number): Promis
       gold: centsToText(row.gold),
     })),
     count,
-    gzCount: centsToText(whole(figures.gold)),
+    gzCount: centsToText(whole(held.gold)),
+    // This list's `total` bounds its length in rows, not in pages.
     total: count,
   };
 }

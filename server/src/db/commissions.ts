@@ -7,6 +7,7 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import type { CommissionRecord, CommissionReply } from '../../../contract/storerecord/clerkBrokerage.ts';
 import type { Db } from './connection.ts';
 import { whole } from './counts.ts';
+import { countOf, readPage } from './paging.ts';
 import { monthStartText } from './localTime.ts';
 import { centsToText } from './money.ts';
 import { ORDER_STATE } from './stateCodes.ts';
@@ -48,7 +49,7 @@ export async function commissionOverview(db: Db, options: { storeId: number; use
     matching = matching.where(sql<SqlBool>`(lower(o.order_no) like ${pattern} escape '\\' or lower(oi.title) like ${pattern} escape '\\')`);
   }
 
-  const [totals, counted, page, shares] = await Promise.all([
+  const [totals, page, shares] = await Promise.all([
     lines(db, storeId, userId)
       .innerJoin('commission_shares as s', (join) => join.on(shareApplies))
       .select([
@@ -58,18 +59,18 @@ export async function commissionOverview(db: Db, options: { storeId: number; use
         sql<number | string | null>`sum(case when s.kind = 'promote' then ${share} else 0 end)`.as('promote'),
       ])
       .executeTakeFirstOrThrow(),
-    matching.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
-    matching
-      .select(['oi.id', 'o.order_no', 'o.completed_at', 'o.created_at', 'oi.title', 'oi.size', 'oi.spec', 'p.category_id', 'c.parent_id', takings.as('takings')])
-      .orderBy('o.completed_at', 'desc')
-      .orderBy('oi.id', 'desc')
-      .limit(COMMISSION_PAGE_SIZE)
-      .offset(options.page * COMMISSION_PAGE_SIZE)
-      .execute(),
+    readPage(
+      countOf(matching),
+      matching
+        .select(['oi.id', 'o.order_no', 'o.completed_at', 'o.created_at', 'oi.title', 'oi.size', 'oi.spec', 'p.category_id', 'c.parent_id', takings.as('takings')])
+        .orderBy('o.completed_at', 'desc')
+        .orderBy('oi.id', 'desc'),
+      { page: options.page, size: COMMISSION_PAGE_SIZE },
+    ),
     db.selectFrom('commission_shares').select(['name', 'category_id', 'rate_bp']).orderBy('position').orderBy('id').execute(),
   ]);
 
-  const commInfo: CommissionRecord[] = page.map((line) => {
+  const commInfo: CommissionRecord[] = page.rows.map((line) => {
     const applying = shares.filter((candidate) => candidate.category_id === null || candidate.category_id === line.category_id || candidate.category_id === line.parent_id);
     const parts = applying.map((candidate) => ({ name: candidate.name, cents: shareCents(Number(line.takings), candidate.rate_bp) }));
     return {
@@ -80,11 +81,10 @@ export async function commissionOverview(db: Db, options: { storeId: number; use
       others: parts.map((part) => ({ name: part.name, price: centsToText(part.cents) })),
     };
   });
-  const count = Number(counted.count);
   return {
     commInfo,
-    count,
-    total: Math.ceil(count / COMMISSION_PAGE_SIZE),
+    count: page.count,
+    total: page.total,
     all_price: centsToText(whole(totals.all)),
     un_price: centsToText(whole(totals.this_month)),
     on_price: centsToText(whole(totals.last_month)),

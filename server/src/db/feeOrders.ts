@@ -6,6 +6,7 @@
 import { sql } from 'kysely';
 import type { FeeOrderListReply, FeeOrderRow } from '../../../contract/annualfee/feeOrders.ts';
 import type { Db } from './connection.ts';
+import { newestIds } from './paging.ts';
 import { centsToText } from './money.ts';
 import { containsPattern } from './likePattern.ts';
 
@@ -99,18 +100,8 @@ export async function listFeeOrders(
   // Order numbers are upper-case; the pattern of `containsPattern` is lower-cased.
   if (search !== '') matching = matching.where(sql<boolean>`lower(order_no) like ${containsPattern(search)} escape '\\'`);
 
-  const [counted, ids] = await Promise.all([
-    matching.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
-    matching
-      .select('id')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(FEE_PAGE_SIZE)
-      .offset(request.page * FEE_PAGE_SIZE)
-      .execute(),
-  ]);
-  const count = Number(counted.count);
-  return { feeInfo: await loadFeeRows(db, kind, ids.map((row) => row.id)), count, total: Math.ceil(count / FEE_PAGE_SIZE) };
+  const { rows: ids, count, total } = await newestIds(matching, { page: request.page, size: FEE_PAGE_SIZE });
+  return { feeInfo: await loadFeeRows(db, kind, ids), count, total };
 }
 
 /** What the rules and the ticket read of one order. */

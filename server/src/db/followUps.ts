@@ -3,9 +3,9 @@
  * and closing are in domain/members.ts). A follow-up belongs to the store of its member; a clerk reaches those
  * of their own stores only.
  */
-import { sql } from 'kysely';
 import type { FollowUpListReply, FollowUpRecord } from '../../../contract/usermember/followUps.ts';
 import type { Db } from './connection.ts';
+import { countOf, readPage } from './paging.ts';
 import { localTimestamp } from './localTime.ts';
 import { LABEL_CLASS, memberInStores } from './members.ts';
 
@@ -27,18 +27,15 @@ export async function listFollowUps(db: Db, scope: FollowUpScope, memberId: numb
   let query = db.selectFrom('follow_ups as f').where('f.store_id', 'in', [...scope.storeIds]);
   query = memberId === 0 ? query.where('f.clerk_user_id', '=', scope.userId).where('f.closed_at', 'is', null) : query.where('f.member_id', '=', memberId);
 
-  const [rows, counted] = await Promise.all([
+  const { rows, count, total } = await readPage(
+    countOf(query),
     query
       .leftJoin('labels as theme', 'theme.id', 'f.theme_label_id')
       .leftJoin('users as clerk', 'clerk.id', 'f.clerk_user_id')
       .select(['f.id', 'theme.value as title', 'f.content', 'f.reply', 'f.dispose_time', 'clerk.name as member_shop_name', 'f.member_name'])
-      .orderBy('f.id', 'desc')
-      .limit(FOLLOW_UP_PAGE_SIZE)
-      .offset(page * FOLLOW_UP_PAGE_SIZE)
-      .execute(),
-    query.select(sql<number | string>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-  ]);
-  const count = Number(counted.n);
+      .orderBy('f.id', 'desc'),
+    { page, size: FOLLOW_UP_PAGE_SIZE },
+  );
   const foInfo: FollowUpRecord[] = rows.map((row) => ({
     id: row.id,
     title: row.title ?? '',
@@ -48,7 +45,7 @@ export async function listFollowUps(db: Db, scope: FollowUpScope, memberId: numb
     member_shop_name: row.member_shop_name ?? '',
     member_name: row.member_name,
   }));
-  return { foInfo, count, total: Math.ceil(count / FOLLOW_UP_PAGE_SIZE) };
+  return { foInfo, count, total };
 }
 
 /** The id of follow-up theme `themeId`: a label of the themes' class; undefined for any other id. */

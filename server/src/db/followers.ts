@@ -1,22 +1,17 @@
 /** The followers a clerk's QR code gained in a store, newest first. */
 import type { FollowerRow } from '../../../contract/storerecord/clerkQrCode.ts';
 import type { Db } from './connection.ts';
+import { countOf, readPage } from './paging.ts';
 
 export const FOLLOWER_PAGE_SIZE = 10;
 
 export async function clerkFollowers(db: Db, storeId: number, userId: number, page: number): Promise<{ memInfo: FollowerRow[]; count: number; total: number }> {
   const matching = db.selectFrom('followers').where('store_id', '=', storeId).where('clerk_user_id', '=', userId);
-  const [counted, rows] = await Promise.all([
-    matching.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
-    matching
-      .select(['id', 'nickname', 'head_img', 'followed_at'])
-      .orderBy('followed_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(FOLLOWER_PAGE_SIZE)
-      .offset(page * FOLLOWER_PAGE_SIZE)
-      .execute(),
-  ]);
-  const count = Number(counted.count);
+  const { rows, count, total } = await readPage(
+    countOf(matching),
+    matching.select(['id', 'nickname', 'head_img', 'followed_at']).orderBy('followed_at', 'desc').orderBy('id', 'desc'),
+    { page, size: FOLLOWER_PAGE_SIZE },
+  );
   return {
     memInfo: rows.map((row) => ({
       // Followers without a picture get a drawn one of their own.
@@ -25,7 +20,7 @@ export async function clerkFollowers(db: Db, storeId: number, userId: number, pa
       attention_time: row.followed_at,
     })),
     count,
-    total: Math.ceil(count / FOLLOWER_PAGE_SIZE),
+    total,
   };
 }
 

@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import type { ClerkOption, JournalComment, JournalEntry, ShopAffairsListReply } from '../../../contract/storerecord/clerkDaily.ts';
 import type { Db } from './connection.ts';
+import { newestIds } from './paging.ts';
 import { whole } from './counts.ts';
 import { dayRange } from './localTime.ts';
 
@@ -48,19 +49,9 @@ export async function journalPage(db: Db, filter: JournalFilter): Promise<ShopAf
     if (range === null) return { affInfo: [], count: 0, total: 0 };
     matching = matching.where('created_at', '>=', range.from).where('created_at', '<', range.until);
   }
-  const [counted, ids] = await Promise.all([
-    matching.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
-    matching
-      .select('id')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(JOURNAL_PAGE_SIZE)
-      .offset(filter.page * JOURNAL_PAGE_SIZE)
-      .execute(),
-  ]);
-  const count = Number(counted.count);
-  const affInfo = await entriesByIds(db, filter.storeId, filter.viewerId, ids.map((row) => row.id));
-  return { affInfo, count, total: Math.ceil(count / JOURNAL_PAGE_SIZE) };
+  const { rows: ids, count, total } = await newestIds(matching, { page: filter.page, size: JOURNAL_PAGE_SIZE });
+  const affInfo = await entriesByIds(db, filter.storeId, filter.viewerId, ids);
+  return { affInfo, count, total };
 }
 
 /** The entries of `ids`, in that order, with their figures and comments as `viewerId` sees them. */

@@ -4,6 +4,7 @@ import type { MemberFigures, MemberListReply, MemberRow } from '../../../contrac
 import type { Db } from './connection.ts';
 import { dayStartText, daysSince, localDay, shopDayStart } from './localTime.ts';
 import { containsPattern } from './likePattern.ts';
+import { countOf, newestIds, pageCount } from './paging.ts';
 
 /** Rows of one page of the member list; the search answers at most SEARCH_LIMIT rows at once. */
 export const MEMBER_PAGE_SIZE = 20;
@@ -74,9 +75,6 @@ function toMemberRow(
   };
 }
 
-const countOf = async (query: ScopedQuery): Promise<number> =>
-  Number((await query.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow()).count);
-
 /** Days ahead within which a running membership counts as running out soon ("快到期"). */
 export const EXPIRING_DAYS = 30;
 
@@ -96,17 +94,20 @@ export async function memberFigures(db: Db, storeIds: readonly number[], userId:
 /** One page of the scope's members matching `text`, newest members first, with the figures of the card. */
 export async function listMembers(db: Db, scope: MemberScope, figuresFor: number, text: string, page: number, now: Date): Promise<MemberListReply> {
   const matching = matchingText(scoped(db, scope), text);
-  const newestFirst = () => matching.orderBy('members.created_at', 'desc').orderBy('members.id', 'desc').limit(MEMBER_PAGE_SIZE).offset(page * MEMBER_PAGE_SIZE);
+  const at = { page, size: MEMBER_PAGE_SIZE };
   let count: number;
   let ids: number[];
   if (text.trim() === '') {
     // Index walks both: the count over the scope's entries, the page a short one.
-    const [counted, rows] = await Promise.all([countOf(matching), newestFirst().select('members.id').execute()]);
-    [count, ids] = [counted, rows.map((row) => row.id)];
+    ({ rows: ids, count } = await newestIds(matching, at, { time: 'members.created_at', id: 'members.id' }));
   } else {
     // One scan of the search texts answers the page and, alongside each of its rows, the number of matches.
-    const rows = await newestFirst()
+    const rows = await matching
       .select(['members.id', sql<number | string>`count(*) over ()`.as('matches')])
+      .orderBy('members.created_at', 'desc')
+      .orderBy('members.id', 'desc')
+      .limit(at.size)
+      .offset(at.page * at.size)
       .execute();
     ids = rows.map((row) => row.id);
     count = rows.length > 0 ? Number(rows[0]?.matches) : page === 0 ? 0 : await countOf(matching);
@@ -120,7 +121,7 @@ export async function listMembers(db: Db, scope: MemberScope, figuresFor: number
     const row = byId.get(id);
     return row === undefined ? [] : [toMemberRow(row, now)];
   });
-  return { ...figures, memInfo, count, total: Math.ceil(count / MEMBER_PAGE_SIZE) };
+  return { ...figures, memInfo, count, total: pageCount(count, MEMBER_PAGE_SIZE) };
 }
 
 export interface MemberFilter {

@@ -19,6 +19,7 @@ import { takeTurns } from './dialect.ts';
 import { daysSince, localTimestamp, onShopClock, shopMoment } from './localTime.ts';
 import { centsToText } from './money.ts';
 import { loadOrderRows } from './orders.ts';
+import { countOf, newestIds, readPage } from './paging.ts';
 import { standingSale } from './sales.ts';
 
 /** What a member of another store, or no member, is to the caller. */
@@ -194,36 +195,23 @@ export async function memberRecord(db: Db, memberId: number, storeIds: readonly 
 /** One page of the member's visits, newest first. */
 export async function memberFootprint(db: Db, memberId: number, page: number) {
   const visits = db.selectFrom('visits as v').where('v.member_id', '=', memberId);
-  const [counted, rows] = await Promise.all([
-    visits.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
+  const { rows, count, total } = await readPage(
+    countOf(visits),
     visits
       .leftJoin('products as p', 'p.id', 'v.product_id')
       .select(['p.ioc', 'v.head_img', 'v.viewed_title', 'v.visited_at'])
       .orderBy('v.visited_at', 'desc')
-      .orderBy('v.id', 'desc')
-      .limit(FOOTPRINT_PAGE_SIZE)
-      .offset(page * FOOTPRINT_PAGE_SIZE)
-      .execute(),
-  ]);
-  const count = Number(counted.count);
+      .orderBy('v.id', 'desc'),
+    { page, size: FOOTPRINT_PAGE_SIZE },
+  );
   const maInfo: FootprintRow[] = rows.map((row) => ({ src: row.ioc ?? row.head_img ?? '', title: row.viewed_title, desc: row.visited_at }));
-  return { maInfo, count, total: Math.ceil(count / FOOTPRINT_PAGE_SIZE) };
+  return { maInfo, count, total };
 }
 
 /** One page of the member's orders, newest first, every state. */
 export async function memberOrders(db: Db, memberId: number, page: number) {
-  const orders = db.selectFrom('orders').where('member_id', '=', memberId);
-  const [counted, ids] = await Promise.all([
-    orders.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
-    orders
-      .select('id')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(MEMBER_ORDER_PAGE_SIZE)
-      .offset(page * MEMBER_ORDER_PAGE_SIZE)
-      .execute(),
-  ]);
-  const rows = await loadOrderRows(db, ids.map((row) => row.id));
+  const { rows: ids, count, total } = await newestIds(db.selectFrom('orders').where('member_id', '=', memberId), { page, size: MEMBER_ORDER_PAGE_SIZE });
+  const rows = await loadOrderRows(db, ids);
   const orderInfo: MemberOrderRow[] = rows.map((row) => ({
     all_price: row.all_price ?? '0.00',
     order_no: row.order_no,
@@ -236,8 +224,7 @@ export async function memberOrders(db: Db, memberId: number, page: number) {
     dispose_member: row.dispose_member ?? '',
     order_product: row.pro_list.map((item) => ({ ioc: item.ioc, p_title: item.title, spec: [item.size, item.spec].filter(Boolean).join(' '), num: item.num })),
   }));
-  const count = Number(counted.count);
-  return { orderInfo, count, total: Math.ceil(count / MEMBER_ORDER_PAGE_SIZE) };
+  return { orderInfo, count, total };
 }
 
 /** The members `memberId` referred, oldest referral first, with what each has spent. */

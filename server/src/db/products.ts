@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import type { CategoryOption } from '../../../contract/productrecord/categoryList.ts';
 import type { CategoryEntry, ProductRow } from '../../../contract/theorder/orderCreate.ts';
 import type { Db } from './connection.ts';
+import { countOf, readPage } from './paging.ts';
 import { centsToText } from './money.ts';
 import { containsPattern } from './likePattern.ts';
 
@@ -101,21 +102,16 @@ export async function productPage(db: Db, storeId: number, { categoryId, title, 
   }
   if (title.trim() !== '') matching = matching.where(sql<boolean>`lower(p.title) like ${containsPattern(title)} escape '\\'`);
 
-  const counted = await matching.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow();
-  const count = Number(counted.count);
-  const ids = await matching
-    .select('p.id')
-    .orderBy('p.position')
-    .orderBy('p.id')
-    .limit(PRODUCT_PAGE_SIZE)
-    .offset(page * PRODUCT_PAGE_SIZE)
-    .execute();
+  const { rows: ids, count, total } = await readPage(countOf(matching), matching.select('p.id').orderBy('p.position').orderBy('p.id'), {
+    page,
+    size: PRODUCT_PAGE_SIZE,
+  });
   const productInfo = await stockedProducts(
     db,
     storeId,
     ids.map((row) => row.id),
   );
-  return { productInfo, count, total: Math.ceil(count / PRODUCT_PAGE_SIZE) };
+  return { productInfo, count, total };
 }
 
 /** A product in a basket with its place in the two-level catalogue. */

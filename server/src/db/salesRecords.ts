@@ -11,6 +11,7 @@ import type { MySalesRankReply } from '../../../contract/productrecord/mySales.t
 import type { ProductSalesRankReply, ProductSalesRow } from '../../../contract/productrecord/productSalesVolume.ts';
 import type { VisitorRecordReply } from '../../../contract/storerecord/visitor.ts';
 import type { Db } from './connection.ts';
+import { countOf, pageCount, readPage } from './paging.ts';
 import { whole } from './counts.ts';
 import { daysSince, monthStartText } from './localTime.ts';
 import { centsToText } from './money.ts';
@@ -28,7 +29,6 @@ export interface TimeRange {
   until?: string;
 }
 
-const pages = (count: number) => Math.ceil(count / SALES_RECORD_PAGE_SIZE);
 
 // ---------------------------------------------------------------- my sales
 
@@ -53,34 +53,33 @@ export async function mySales(db: Db, { storeId, userId, range, query, page }: M
   const search = query.trim();
   if (search !== '') matching = matching.where(sql<boolean>`orders.search_text like ${containsPattern(search)} escape '\\'`);
 
-  const [figures, pieces, ids] = await Promise.all([
-    matching
-      .select((eb) => [
-        eb.fn.countAll<number | string>().as('count'),
-        sql<number | string | null>`sum(coalesce(orders.all_price_cents, 0) - orders.refunded_cents)`.as('cents'),
-      ])
-      .executeTakeFirst(),
+  // The count comes with the period's sum, in one pass over the matching orders.
+  const figures = matching
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('count'),
+      sql<number | string | null>`sum(coalesce(orders.all_price_cents, 0) - orders.refunded_cents)`.as('cents'),
+    ])
+    .executeTakeFirst();
+  const [totals, pieces, ids] = await Promise.all([
+    figures,
     matching
       .innerJoin('order_items', 'order_items.order_id', 'orders.id')
       .select(sql<number | string | null>`sum(order_items.num - order_items.refunded_num)`.as('pieces'))
       .executeTakeFirst(),
-    matching
-      .select('orders.id')
-      .orderBy('orders.paid_at', 'desc')
-      .orderBy('orders.id', 'desc')
-      .limit(SALES_RECORD_PAGE_SIZE)
-      .offset(page * SALES_RECORD_PAGE_SIZE)
-      .execute(),
+    readPage(
+      figures.then((row) => whole(row?.count)),
+      matching.select('orders.id').orderBy('orders.paid_at', 'desc').orderBy('orders.id', 'desc'),
+      { page, size: SALES_RECORD_PAGE_SIZE },
+    ),
   ]);
-  const count = whole(figures?.count);
   return {
     order: await loadOrderRows(
       db,
-      ids.map((row) => row.id),
+      ids.rows.map((row) => row.id),
     ),
-    count,
-    total: pages(count),
-    all_price: centsToText(whole(figures?.cents)),
+    count: ids.count,
+    total: ids.total,
+    all_price: centsToText(whole(totals?.cents)),
     salesCount: whole(pieces?.pieces),
   };
 }
@@ -182,7 +181,7 @@ export async function productSales(db: Db, { storeId, categoryId, query, page, n
       })),
     };
   });
-  return { productInfo, count: ranked.length, total: pages(ranked.length), all_price: centsToText(cents), salesCount };
+  return { productInfo, count: ranked.length, total: pageCount(ranked.length, SALES_RECORD_PAGE_SIZE), all_price: centsToText(cents), salesCount };
 }
 
 // ---------------------------------------------------------------- visitors
@@ -192,17 +191,11 @@ export async function storeVisits(db: Db, storeId: number, range: TimeRange, pag
   let matching = db.selectFrom('visits').where('store_id', '=', storeId);
   if (range.from !== undefined) matching = matching.where('visited_at', '>=', range.from);
   if (range.until !== undefined) matching = matching.where('visited_at', '<', range.until);
-  const [counted, rows] = await Promise.all([
-    matching.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirst(),
-    matching
-      .select(['head_img', 'nickname', 'viewed_title', 'views', 'visited_at'])
-      .orderBy('visited_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(SALES_RECORD_PAGE_SIZE)
-      .offset(page * SALES_RECORD_PAGE_SIZE)
-      .execute(),
-  ]);
-  const count = whole(counted?.count);
+  const { rows, count, total } = await readPage(
+    countOf(matching),
+    matching.select(['head_img', 'nickname', 'viewed_title', 'views', 'visited_at']).orderBy('visited_at', 'desc').orderBy('id', 'desc'),
+    { page, size: SALES_RECORD_PAGE_SIZE },
+  );
   return {
     maInfo: rows.map((row) => ({
       head_img: row.head_img ?? '',
@@ -212,6 +205,6 @@ export async function storeVisits(db: Db, storeId: number, range: TimeRange, pag
       created_at: row.visited_at,
     })),
     count,
-    total: pages(count),
+    total,
   };
 }

@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import type { ProductStockRow } from '../../../contract/productrecord/productStock.ts';
 import type { StockCheckRow } from '../../../contract/productrecord/stockCheck.ts';
 import type { Db } from './connection.ts';
+import { countOf, readPage } from './paging.ts';
 import { daysSince } from './localTime.ts';
 import { specificationTitle } from './products.ts';
 import { containsPattern } from './likePattern.ts';
@@ -97,17 +98,11 @@ function stockRecords(db: Db, storeId: number, { categoryId, query }: StockFilte
  */
 export async function productStockPage(db: Db, storeId: number, filter: StockFilter, now: Date) {
   const products = stockRecords(db, storeId, filter);
-  const [counted, ids] = await Promise.all([
-    products.select(sql<number | string>`count(distinct p.id)`.as('count')).executeTakeFirstOrThrow(),
-    products
-      .select('p.id')
-      .groupBy('p.id')
-      .orderBy('p.id')
-      .limit(STOCK_PAGE_SIZE)
-      .offset(filter.page * STOCK_PAGE_SIZE)
-      .execute(),
-  ]);
-  const count = Number(counted.count);
+  const { rows: ids, count, total } = await readPage(
+    countOf(products, sql<number | string>`count(distinct p.id)`),
+    products.select('p.id').groupBy('p.id').orderBy('p.id'),
+    { page: filter.page, size: STOCK_PAGE_SIZE },
+  );
   const productIds = ids.map((row) => row.id);
   const lines =
     productIds.length === 0
@@ -153,7 +148,7 @@ export async function productStockPage(db: Db, storeId: number, filter: StockFil
       },
     ];
   });
-  return { productInfo, count, total: Math.ceil(count / STOCK_PAGE_SIZE) };
+  return { productInfo, count, total };
 }
 
 /** The stock-taking figures of stock records, selected from `stock as st` joined as `stockRecords` joins it. */
@@ -213,15 +208,8 @@ function stockCheckRow(row: CountFigures): StockCheckRow {
  */
 export async function stockCheckPage(db: Db, storeId: number, filter: StockFilter) {
   const records = stockRecords(db, storeId, filter);
-  const [counted, rows] = await Promise.all([
-    records.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
-    withCountFigures(records)
-      .orderBy('st.specification_id')
-      .limit(STOCK_PAGE_SIZE)
-      .offset(filter.page * STOCK_PAGE_SIZE)
-      .execute(),
-  ]);
-  return { product: rows.map(stockCheckRow), total: Math.ceil(Number(counted.count) / STOCK_PAGE_SIZE) };
+  const { rows, total } = await readPage(countOf(records), withCountFigures(records).orderBy('st.specification_id'), { page: filter.page, size: STOCK_PAGE_SIZE });
+  return { product: rows.map(stockCheckRow), total };
 }
 
 /** One stock record of the store as the stock-taking screen shows it; undefined for another store's or none. */

@@ -2,6 +2,7 @@
 import { sql, type SqlBool } from 'kysely';
 import type { AllotRecordRow, GiftRecordRow } from '../../../contract/storerecord/stockRecords.ts';
 import type { Db } from './connection.ts';
+import { countOf, readPage } from './paging.ts';
 import { containsPattern } from './likePattern.ts';
 import { ORDER_STATE } from './stateCodes.ts';
 
@@ -48,19 +49,16 @@ export async function giftPage(db: Db, storeId: number, filter: { clerkId: numbe
   if (query !== '') ordered = ordered.where(byTitle(query, 'oi.title'));
   const gifts = db.selectFrom(booked.unionAll(ordered).as('gift'));
 
-  const [counted, rows] = await Promise.all([
-    gifts.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
+  const { rows, count, total } = await readPage(
+    countOf(gifts),
     gifts
       .leftJoin('users as clerk', 'clerk.id', 'gift.clerk_user_id')
       .select(['gift.title', 'gift.number', 'gift.spec', 'gift.size', 'gift.member_name', 'gift.created_at', 'clerk.name as clerkName'])
       .orderBy('gift.created_at', 'desc')
       .orderBy('gift.source', 'desc')
-      .orderBy('gift.id', 'desc')
-      .limit(RECORD_PAGE_SIZE)
-      .offset(filter.page * RECORD_PAGE_SIZE)
-      .execute(),
-  ]);
-  const count = Number(counted.count);
+      .orderBy('gift.id', 'desc'),
+    { page: filter.page, size: RECORD_PAGE_SIZE },
+  );
   const gpInfo: GiftRecordRow[] = rows.map((row) => ({
     p_title: row.title,
     number: Number(row.number),
@@ -70,7 +68,7 @@ export async function giftPage(db: Db, storeId: number, filter: { clerkId: numbe
     created_at: shown(row.created_at),
     dispose_member: row.clerkName ?? '',
   }));
-  return { gpInfo, count, total: Math.ceil(count / RECORD_PAGE_SIZE) };
+  return { gpInfo, count, total };
 }
 
 /** How the record names a transfer: from or to the central warehouse, or another store. */
@@ -87,18 +85,15 @@ export async function allocationPage(db: Db, storeId: number, filter: { query: s
     .innerJoin('products as p', 'p.id', 's.product_id')
     .where('a.store_id', '=', storeId);
   if (filter.query.trim() !== '') moves = moves.where(byTitle(filter.query));
-  const [counted, rows] = await Promise.all([
-    moves.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
+  const { rows, count, total } = await readPage(
+    countOf(moves),
     moves
       .leftJoin('stores as other', 'other.id', 'a.other_store_id')
       .select(['p.title', 'a.number', 's.size', 's.spec', 'a.direction', 'other.name as otherStore', 'a.created_at'])
       .orderBy('a.created_at', 'desc')
-      .orderBy('a.id', 'desc')
-      .limit(RECORD_PAGE_SIZE)
-      .offset(filter.page * RECORD_PAGE_SIZE)
-      .execute(),
-  ]);
-  const count = Number(counted.count);
+      .orderBy('a.id', 'desc'),
+    { page: filter.page, size: RECORD_PAGE_SIZE },
+  );
   const iaInfo: AllotRecordRow[] = rows.map((row) => ({
     p_title: row.title,
     number: row.number,
@@ -107,7 +102,7 @@ export async function allocationPage(db: Db, storeId: number, filter: { query: s
     type: transferKind(row.direction, row.otherStore),
     created_at: shown(row.created_at),
   }));
-  return { iaInfo, count, total: Math.ceil(count / RECORD_PAGE_SIZE) };
+  return { iaInfo, count, total };
 }
 
 /** Whether the clerk works in the store: the gift records narrow only to the store's own clerks. */
