@@ -4,6 +4,7 @@
  * `--scales 200,1000,2000` runs section `orders` at each seed scale (on both databases with `--db postgres`).
  */
 import { buildAppWhenNeeded } from '../scripts/buildApp.ts';
+import { connections } from './connections.ts';
 import { databases } from './databases.ts';
 import { feeOrders } from './feeOrders.ts';
 import { foundation } from './foundation.ts';
@@ -19,7 +20,7 @@ import { members } from './members.ts';
 import { stock } from './stock.ts';
 import { update } from './update.ts';
 
-const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders, storeJournal, memberEditing, salesFigures, members, stock, salesRecords, update, operations };
+const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders, storeJournal, memberEditing, salesFigures, members, stock, salesRecords, update, operations, connections };
 
 await buildAppWhenNeeded();
 const args = process.argv.slice(2);

@@ -10,6 +10,7 @@ import { isDatabaseBusy, isDatabaseUnreachable, type Db } from './db/connection.
 import { setShopTimeZone } from './db/localTime.ts';
 import { BUSY, GENERIC_FAILURE, registerEndpoints, type MountedGroup, type Services } from './defineEndpoint.ts';
 import { refuse, REPLY_CODE, toWire } from './envelope.ts';
+import { takingTurns } from './fairTurns.ts';
 import { followQrRoutes } from './followQr.ts';
 import { healthRoutes, type Lifecycle } from './operations/health.ts';
 import { setUpRateLimits } from './operations/rateLimits.ts';
@@ -63,6 +64,9 @@ export interface AppOptions {
   /** Shared with the stop of `main.ts`, which marks the process as stopping so `/readyz` turns it away. */
   lifecycle?: Lifecycle;
 }
+
+/** Requests of the API that start in one turn of the event loop (see fairTurns.ts): about 2 ms of SQLite work. */
+const REQUESTS_PER_TURN = 4;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, db } = options;
@@ -135,6 +139,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       noteReplyCode(request, REPLY_CODE.internal);
       return reply.code(500).send(toWire(refuse(GENERIC_FAILURE, REPLY_CODE.internal)));
     });
+    const turn = takingTurns(REQUESTS_PER_TURN);
+    api.addHook('preHandler', turn);
     api.addHook('preHandler', rateLimits.signInHook);
 
     for (const group of options.routeGroups ?? ROUTE_GROUPS) registerEndpoints(api, group, services);
