@@ -1,11 +1,12 @@
 /** Tools the benchmarks share: a real server on a fresh data folder, API sign-in, load loops and percentiles. */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { findChromium } from '../e2e/chromium.ts';
+import { newestCode as newestCodeIn } from '../server/src/sms.ts';
 
 export const APP_MARKER = Number(process.env.APP_MARKER ?? 370516);
 export const DEMO_PASSWORD = 'bench-demo-password';
@@ -93,10 +94,9 @@ export function loadClient(url: string): (path: string, info: object, cookie: st
 
 /** The newest sign-in code the server wrote to its outbox for `userName`. */
 export function newestCode(server: RunningServer, userName: string): string {
-  const lines = readFileSync(join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
-  const message = lines.map((line) => JSON.parse(line) as { userName: string; code: string }).filter((entry) => entry.userName === userName).at(-1);
-  if (message === undefined) throw new Error(`no code for ${userName}`);
-  return message.code;
+  const code = newestCodeIn(server.dataDir, userName);
+  if (code === undefined) throw new Error(`no code for ${userName}`);
+  return code;
 }
 
 /** Signs in through the API as `userName`, reading the code from the outbox; returns the cookie and user id. */

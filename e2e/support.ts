@@ -1,7 +1,6 @@
 /** What the journeys share: the demo password, reading a code from the server's text-message outbox, signing in, notices. */
 import { expect, test, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { newestCode } from '../server/src/sms';
 
 export const demoPassword = process.env.E2E_DEMO_PASSWORD ?? '';
 
@@ -9,22 +8,10 @@ export const demoPassword = process.env.E2E_DEMO_PASSWORD ?? '';
 async function readCode(userName: string): Promise<string> {
   // Each project's server has its own data folder (playwright.config.ts).
   const dataDir = (test.info().project.metadata as { dataDir?: string }).dataDir ?? process.env.E2E_DATA_DIR ?? '';
-  const outbox = join(dataDir, 'sms-outbox.jsonl');
   let code: string | undefined;
   await expect
     .poll(() => {
-      let lines: string[];
-      try {
-        lines = readFileSync(outbox, 'utf8').trim().split('\n');
-      } catch {
-        return undefined; // not written yet
-      }
-      const message = lines
-        .filter(Boolean)
-        .map((line) => JSON.parse(line) as { userName: string; code: string })
-        .filter((entry) => entry.userName === userName)
-        .at(-1);
-      code = message?.code;
+      code = newestCode(dataDir, userName);
       return code;
     })
     .toBeTruthy();

@@ -4,6 +4,7 @@
  * to the outbox file `$DATA_DIR/sms-outbox.jsonl`, where a real SMS gateway would take over.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { appendFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from './db/connection.ts';
@@ -34,6 +35,31 @@ export function createOutboxSender(dataDir: string, print: (line: string) => voi
       print(`[SMS] to ${message.userName} (${maskPhone(message.phone)}): sign-in code ${message.code}, valid 5 minutes`);
     },
   };
+}
+
+/**
+ * The messages of the outbox under `dataDir`, oldest first; none before the first one is written. The one
+ * reader of the file for the tests, the browser journeys and the benchmarks, which sign in with its codes.
+ */
+export function readOutbox(dataDir: string): SmsMessage[] {
+  let text: string;
+  try {
+    text = readFileSync(join(dataDir, OUTBOX_FILE), 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  return text
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as SmsMessage);
+}
+
+/** The newest code the outbox under `dataDir` holds for `userName`; undefined when it holds none. */
+export function newestCode(dataDir: string, userName: string): string | undefined {
+  return readOutbox(dataDir)
+    .filter((message) => message.userName === userName)
+    .at(-1)?.code;
 }
 
 function maskPhone(phone: string): string {

@@ -3,7 +3,6 @@
  * only a real process shows: signals, stops, backups of a live database, several processes behind a balancer.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +10,7 @@ import { ENDPOINT_PATHS, type EndpointPath } from '../../../contract/paths.ts';
 import { openDatabase } from '../db/connection.ts';
 import { prepareDatabase } from '../db/migrate.ts';
 import { DEFAULT_APP_MARKER } from '../settings.ts';
-import { OUTBOX_FILE, type SmsMessage } from '../sms.ts';
+import { newestCode } from '../sms.ts';
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
 export const PROCESS_PASSWORD = 'process-test-password';
@@ -96,11 +95,7 @@ export async function postTo(base: string, path: EndpointPath, info: Record<stri
 export async function signInTo(base: string, dataDir: string, userName = 'demo'): Promise<ProcessClerk> {
   const asked = await postTo(base, ENDPOINT_PATHS.sms, { userName });
   if (asked.code !== 0) throw new Error(`code refused: ${asked.msg}`);
-  const outbox = (await readFile(join(dataDir, OUTBOX_FILE), 'utf8'))
-    .split('\n')
-    .filter((line) => line !== '')
-    .map((line) => JSON.parse(line) as SmsMessage);
-  const code = outbox.filter((message) => message.userName === userName).pop()?.code ?? '';
+  const code = newestCode(dataDir, userName) ?? '';
   const response = await fetch(`${base}${ENDPOINT_PATHS.init}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -4,7 +4,7 @@
  * moves, the text-message outbox, and a signed-in clerk in one call.
  */
 import type { FastifyInstance } from 'fastify';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { EndpointPath } from '../../../contract/paths.ts';
@@ -16,7 +16,7 @@ import { migrateToLatest, prepareDatabase } from '../db/migrate.ts';
 import { DEMO_USERS } from '../db/seed/foundation.ts';
 import { readSettings, type Settings } from '../settings.ts';
 import { SESSION_COOKIE } from '../session.ts';
-import { createOutboxSender, OUTBOX_FILE, type SmsMessage } from '../sms.ts';
+import { createOutboxSender, newestCode, readOutbox, type SmsMessage } from '../sms.ts';
 import { layShop, type ShopFixture } from './shopFixture.ts';
 import { testDatabaseUrl } from './testDatabase.ts';
 
@@ -143,16 +143,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     return { status: response.statusCode, ...reply, sessionCookie: session ? `${session.name}=${session.value}` : null };
   }
 
-  const readOutbox = async (): Promise<SmsMessage[]> => {
-    const text = await readFile(join(dataDir, OUTBOX_FILE), 'utf8').catch((error: NodeJS.ErrnoException) => {
-      if (error.code === 'ENOENT') return '';
-      throw error;
-    });
-    return text
-      .split('\n')
-      .filter((line) => line !== '')
-      .map((line) => JSON.parse(line) as SmsMessage);
-  };
+  const outbox = async (): Promise<SmsMessage[]> => readOutbox(dataDir);
 
   const id = (name: string): number => {
     const value = ids.get(name);
@@ -163,7 +154,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const signIn = async (userName: string = DEMO_USERS.single): Promise<SignedIn> => {
     const asked = await post('/app/index/sms', { userName });
     if (asked.code !== 0) throw new Error(`code request for ${userName} refused: ${asked.msg}`);
-    const code = (await readOutbox()).filter((message) => message.userName === userName).pop()?.code ?? '';
+    const code = newestCode(dataDir, userName) ?? '';
     const done = await post<{ userId: number }>('/app/index/init', { userName, passWord: TEST_PASSWORD, code });
     if (done.code !== 0 || done.sessionCookie === null) throw new Error(`sign-in of ${userName} refused: ${done.msg}`);
     const cookie = done.sessionCookie;
@@ -190,7 +181,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ids,
     id,
     post,
-    readOutbox,
+    readOutbox: outbox,
     signIn,
     layShop: () => layShop(db, clock.now(), { password: TEST_PASSWORD }),
     async close() {
