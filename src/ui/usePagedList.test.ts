@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, type Deferred } from '@/testing/fakeServer';
-import { usePagedList, type PageResult } from './usePagedList';
+import { replyPage, usePagedList, type PageResult } from './usePagedList';
 
 interface Asked {
   request: { state: string };
@@ -131,5 +131,16 @@ describe('usePagedList', () => {
     lateA?.reply.resolve({ rows: [8], count: 1 });
     expect([await toA, await toB]).toEqual([false, false]);
     expect([list.rows.value, list.request.value]).toEqual([[], { state: 'B' }]);
+  });
+});
+
+describe('replyPage', () => {
+  it.each([
+    ['rows, count and total of a reply of code 0', { code: 0, info: { order: [1, 2], count: 12, total: 2 } }, { rows: [1, 2], count: 12, total: 2 }],
+    ['no rows where the reply names none', { code: 0, info: { count: 0, total: 0 } }, { rows: [], count: 0, total: 0 }],
+    ['nothing for a refused reply', { code: 1, info: { order: [1], count: 1, total: 1 } }, undefined],
+    ['nothing for a reply of code 0 without info', { code: 0 }, undefined],
+  ])('hands over %s', (_case, reply: { code: number; info?: { order?: number[]; count: number; total: number } }, page) => {
+    expect(replyPage(reply, 'order')).toEqual(page);
   });
 });

@@ -15,7 +15,7 @@
  *   request: { state: 'all', query: '' },
  *   async fetchPage({ state, query }, page) {
  *     const reply = await api.annualFeeList({ userId: appState.token, state, query, page });
- *     return reply.code === 0 && reply.info ? { rows: reply.info.feeInfo ?? [], total: reply.info.total } : undefined;
+ *     return replyPage(reply, 'feeInfo');
  *   },
  * });
  * // <PagedList :list="list" v-slot="{ row }"><FeeRow :row="row" /></PagedList>
@@ -29,6 +29,28 @@ export interface PageResult<Row> {
   count?: number;
   /** Pages of the whole result. */
   total?: number;
+}
+
+/** What a list reply's `info` carries beside its rows. */
+interface ListInfo {
+  count?: number;
+  total?: number;
+}
+
+type RowsUnder<Info, Key extends keyof Info> = NonNullable<Info[Key]> extends readonly (infer Row)[] ? Row : never;
+
+/** The page in a list reply's `info`: the rows under `rowsKey` (none when the key is absent), `count` and `total`. */
+export function pageOf<Info extends ListInfo, Key extends keyof Info>(info: Info, rowsKey: Key): PageResult<RowsUnder<Info, Key>> {
+  const rows = (info[rowsKey] ?? []) as readonly RowsUnder<Info, Key>[];
+  return { rows: [...rows], count: info.count, total: info.total };
+}
+
+/** The page a list reply hands over, or `undefined` unless its `code` is 0 with an `info`. */
+export function replyPage<Info extends ListInfo, Key extends keyof Info>(
+  reply: { code: number; info?: Info },
+  rowsKey: Key,
+): PageResult<RowsUnder<Info, Key>> | undefined {
+  return reply.code === 0 && reply.info ? pageOf(reply.info, rowsKey) : undefined;
 }
 
 /** The end tests the screens use: rows held below `count`, rows held below `total`, next page below `total`. */

@@ -8,7 +8,7 @@ import type { MemberFigures, MemberRow } from '@contract/usermember/memberList';
 import { api } from '@/core/api';
 import { useAppState } from '@/core/appState';
 import { showNotice } from '@/ui/notice';
-import { usePagedList } from '@/ui/usePagedList';
+import { pageOf, usePagedList } from '@/ui/usePagedList';
 
 export const scopeTabs = ['本店会员', '我的会员'] as const;
 
@@ -72,7 +72,7 @@ export function useMemberList() {
       }
       const { memCount, gzCount, memShop, myMemShop } = reply.info;
       leaguerData.value = { memCount, gzCount, memShop, myMemShop };
-      return { rows: reply.info.memInfo ?? [], count: reply.info.count };
+      return pageOf(reply.info, 'memInfo');
     },
   });
 

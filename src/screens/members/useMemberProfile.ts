@@ -10,7 +10,7 @@ import { oneAtATime } from '@/core/oneAtATime';
 import { sendOnce } from '@/core/requestIds';
 import { confirm } from '@/ui/confirm';
 import { showNotice } from '@/ui/notice';
-import { usePagedList, type PagedListView } from '@/ui/usePagedList';
+import { replyPage, usePagedList, type PagedListView } from '@/ui/usePagedList';
 
 export const profileTabs = ['资料', '足迹', '消费明细', '快照', '跟进记录'] as const;
 
@@ -64,9 +64,9 @@ export function useMemberProfile(leaguerId: string) {
     request: null,
     async fetchPage(_request, page) {
       const reply = await api.memberFootprint({ memberId: leaguerId, page });
-      if (reply.code === 0 && reply.info) return { rows: reply.info.maInfo ?? [], count: reply.info.count };
-      showNotice(page === 0 ? '获取足迹失败' : '加载更多足迹失败');
-      return undefined;
+      const found = replyPage(reply, 'maInfo');
+      if (!found) showNotice(page === 0 ? '获取足迹失败' : '加载更多足迹失败');
+      return found;
     },
   });
 

@@ -13,7 +13,7 @@ import { oneAtATime } from '@/core/oneAtATime';
 import { confirm } from '@/ui/confirm';
 import { showNotice } from '@/ui/notice';
 import { useProcessing } from '@/ui/orders/useProcessing';
-import { usePagedList } from '@/ui/usePagedList';
+import { replyPage, usePagedList } from '@/ui/usePagedList';
 
 export type FeeOrderKind = 'annualFee' | 'recharge';
 
@@ -81,9 +81,9 @@ export function useFeeOrders(options: { kind: FeeOrderKind; scrollToTop: () => v
     // tab or a search asks again; a first page leaves its tab unselected.
     async fetchPage(request, page) {
       const reply = await api[kind.list]({ userId: appState.token, state: request.state, query: request.query, page });
-      if (reply.code === 0 && reply.info) return { rows: reply.info.feeInfo ?? [], total: reply.info.total, count: reply.info.count };
-      showNotice(kind.listFailed);
-      return undefined;
+      const found = replyPage(reply, 'feeInfo');
+      if (!found) showNotice(kind.listFailed);
+      return found;
     },
   });
 

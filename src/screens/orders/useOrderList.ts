@@ -10,7 +10,7 @@ import { useAppState } from '@/core/appState';
 import { confirm } from '@/ui/confirm';
 import { showNotice } from '@/ui/notice';
 import { useOpenScreen } from '@/core/screens';
-import { usePagedList } from '@/ui/usePagedList';
+import { pageOf, usePagedList } from '@/ui/usePagedList';
 import { useProcessing } from '@/ui/orders/useProcessing';
 
 export const orderTabs = [
@@ -49,7 +49,7 @@ export function useOrderList(options: { orderState: string | undefined; scrollTo
     request: { state: shownState, query: '' },
     async fetchPage(request, page) {
       const info = await appState.GetOrders({ orderState: request.state, query: request.query, page });
-      return info && { rows: info.order ?? [], count: info.count, total: info.total };
+      return info && pageOf(info, 'order');
     },
   });
 

@@ -10,7 +10,7 @@ import { useAppState } from '@/core/appState';
 import { sameId } from '@/core/cart';
 import { askOrRecall, keptProductPage, snapshotKey } from '@/core/catalogueSnapshot';
 import { showNotice } from '@/ui/notice';
-import { usePagedList } from '@/ui/usePagedList';
+import { replyPage, usePagedList } from '@/ui/usePagedList';
 
 export type PickerSpec = ProductSpec & { isSelected: boolean };
 export type PickerRow = Omit<ProductRow, 'spec'> & { spec: PickerSpec[] };
@@ -87,8 +87,8 @@ export function useProductPicker() {
         page === 0 ? () => keptProductPage(userId, storeId, { categoryId, title }) : undefined,
       );
       fromSnapshot.value = recalled;
-      if (reply.code !== 0 || !reply.info) return undefined;
-      return { rows: unselected(reply.info.productInfo ?? []), count: reply.info.count, total: reply.info.total };
+      const found = replyPage(reply, 'productInfo');
+      return found && { ...found, rows: unselected(found.rows) };
     },
   });
   const productList = list.rows;

@@ -10,7 +10,7 @@ import { api } from '@/core/api';
 import { useAppState } from '@/core/appState';
 import { calendarValues, periods, type DateRange } from '@/core/calendar';
 import { isQuietFailure } from '@/core/gateway';
-import { usePagedList, type PagedListView } from '@/ui/usePagedList';
+import { pageOf, usePagedList, type PagedListView } from '@/ui/usePagedList';
 
 export const salesPeriods = [
   { title: '本月', period: periods.thisMonth },
@@ -59,7 +59,7 @@ export function useMySales() {
       const figures = { allPrice: String(reply.info.all_price ?? ''), salesCount: String(reply.info.salesCount ?? '') };
       figuresOf.set(request, figures);
       if (page > 0 && request === list.request.value) showFigures(figures);
-      return { rows: reply.info.order ?? [], total: reply.info.total };
+      return pageOf(reply.info, 'order');
     },
   });
 

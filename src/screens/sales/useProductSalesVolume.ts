@@ -11,7 +11,7 @@ import { api } from '@/core/api';
 import { useAppState } from '@/core/appState';
 import { showNotice } from '@/ui/notice';
 import { useCategoryOptions } from '@/ui/useCategoryOptions';
-import { usePagedList } from '@/ui/usePagedList';
+import { pageOf, usePagedList } from '@/ui/usePagedList';
 
 /** Options shown until the category reply replaces them. */
 const SAMPLE_CATEGORIES: CategoryOption[] = [
@@ -55,7 +55,7 @@ export function useProductSalesVolume() {
       });
       if (reply.code !== 0 || !reply.info) return undefined;
       totalsOf.set(request, { all_price: reply.info.all_price, salesCount: reply.info.salesCount });
-      return { rows: reply.info.productInfo ?? [], count: reply.info.count, total: reply.info.total };
+      return pageOf(reply.info, 'productInfo');
     },
   });
 

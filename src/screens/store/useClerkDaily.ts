@@ -12,7 +12,7 @@ import { oneAtATime } from '@/core/oneAtATime';
 import { sendOnce } from '@/core/requestIds';
 import { confirm } from '@/ui/confirm';
 import { showNotice } from '@/ui/notice';
-import { usePagedList } from '@/ui/usePagedList';
+import { replyPage, usePagedList } from '@/ui/usePagedList';
 
 /** An entry as the screen holds it: one written here carries what the reply gave until the list is next loaded. */
 export type ShownEntry = Omit<JournalEntry, 'id'> & { id?: Id };
@@ -54,10 +54,10 @@ export function useClerkDaily() {
     request: { clerkId: '', date: '' },
     async fetchPage(request, page) {
       const reply = await api.shopAffairsList({ userId: appState.token, page, clerkId: request.clerkId, date: request.date, storesId: appState.storeId });
-      const ok = reply.code === 0 && reply.info !== undefined;
-      if (page === 0) firstPageRefused = !ok;
-      else if (!ok) showNotice('加载失败');
-      return ok && reply.info ? { rows: reply.info.affInfo ?? [], count: reply.info.count, total: reply.info.total } : undefined;
+      const found = replyPage(reply, 'affInfo');
+      if (page === 0) firstPageRefused = !found;
+      else if (!found) showNotice('加载失败');
+      return found;
     },
   });
 

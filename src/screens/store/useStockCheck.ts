@@ -12,7 +12,7 @@ import { oneAtATime } from '@/core/oneAtATime';
 import { sendOnce } from '@/core/requestIds';
 import { confirm } from '@/ui/confirm';
 import { showNotice } from '@/ui/notice';
-import { usePagedList } from '@/ui/usePagedList';
+import { replyPage, usePagedList } from '@/ui/usePagedList';
 
 export interface StockCheckRequest {
   categoryId: Id;
@@ -33,7 +33,8 @@ export function useStockCheck() {
     request: { categoryId: '', query: '' },
     async fetchPage(request, page) {
       const reply = await api.inventoryCheck({ userId: appState.token, categoryId: request.categoryId, page, query: request.query, storesId: appState.storeId });
-      if (reply.code === 0 && reply.info) return { rows: reply.info.product ?? [], total: reply.info.total };
+      const found = replyPage(reply, 'product');
+      if (found) return found;
       showNotice('盘点数据加载失败');
       // The list is complete until the next search.
       list.stop();
