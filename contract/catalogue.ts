@@ -5,7 +5,7 @@
  * look before they read.
  */
 import { feeOrdersContract } from './annualfee/feeOrders.ts';
-import { appIndexContract } from './appIndex.ts';
+import { appIndexContract } from './appIndex/login.ts';
 import { passwordReviseContract } from './appIndex/passwordRevise.ts';
 import { salesDataContract } from './appIndex/salesData.ts';
 import { setIndexContract } from './appIndex/setIndex.ts';

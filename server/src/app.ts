@@ -18,7 +18,7 @@ import { noteReplyCode, registerRequestTelemetry, requestIdOf } from './operatio
 import { mediaRoutes } from './media.ts';
 import { photoRoutes } from './photos.ts';
 import { createPrinter, type TicketPrinter } from './printer.ts';
-import { appIndexRoutes } from './routes/appIndex.ts';
+import { appIndexRoutes } from './routes/appIndex/login.ts';
 import { passwordReviseRoutes } from './routes/appIndex/passwordRevise.ts';
 import { setIndexRoutes } from './routes/appIndex/setIndex.ts';
 import { salesDataRoutes } from './routes/appIndex/salesData.ts';

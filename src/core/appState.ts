@@ -13,7 +13,7 @@ import { computed, reactive, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import type { ReplyOf } from '@contract/catalogue';
 import type { Custom, Id, ServerReply } from '@contract/wire';
-import type { StoreSummary, UserInfoReply } from '@contract/appIndex';
+import type { StoreSummary, UserInfoReply } from '@contract/appIndex/login';
 import type { CartProduct } from '@contract/theorder/orderCreate';
 import { api } from './api';
 import { readLocal, removeLocal, saveLocal, TOKEN_KEY } from './storage';

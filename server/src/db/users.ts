@@ -1,5 +1,5 @@
 /** The queries of clerks and their stores, and of the brand record that sign-in replies carry. */
-import type { UserInfoReply } from '../../../contract/appIndex.ts';
+import type { UserInfoReply } from '../../../contract/appIndex/login.ts';
 import type { SetReply } from '../../../contract/appIndex/setIndex.ts';
 import type { Custom } from '../../../contract/wire.ts';
 import type { Db } from './connection.ts';

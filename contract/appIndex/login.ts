@@ -1,8 +1,8 @@
 /** `/app/index/…`: asking for a sign-in code, signing in and out, the signed-in clerk's profile, and the home figures. */
 import { z } from 'zod';
-import type { EndpointName } from './paths.ts';
-import { TEXT_LENGTHS } from './textLengths.ts';
-import { accepts, boundedText, idSchema, storeScoped, type Custom, type EndpointRecord, type Id, type NoInfo } from './wire.ts';
+import type { EndpointName } from '../paths.ts';
+import { TEXT_LENGTHS } from '../textLengths.ts';
+import { accepts, boundedText, idSchema, storeScoped, type Custom, type EndpointRecord, type Id, type NoInfo } from '../wire.ts';
 
 const userName = boundedText(TEXT_LENGTHS.userName);
 export const smsParams = z.object({ userName });

@@ -1,11 +1,11 @@
 /** `/app/index/…`: asking for a sign-in code, signing in and out, the signed-in clerk's profile, and the dashboard's figures. */
-import type { appIndexContract } from '../../../contract/appIndex.ts';
-import { brandCustom, userByName, userProfile } from '../db/users.ts';
-import { endpoint, type RouteGroup } from '../defineEndpoint.ts';
-import { homeFigures } from '../domain/homeFigures.ts';
-import { ok, refuse, REPLY_CODE } from '../envelope.ts';
-import { verifyPassword } from '../passwords.ts';
-import { checkCode, issueCode, recordFailedAttempt, useCode } from '../sms.ts';
+import type { appIndexContract } from '../../../../contract/appIndex/login.ts';
+import { brandCustom, userByName, userProfile } from '../../db/users.ts';
+import { endpoint, type RouteGroup } from '../../defineEndpoint.ts';
+import { homeFigures } from '../../domain/homeFigures.ts';
+import { ok, refuse, REPLY_CODE } from '../../envelope.ts';
+import { verifyPassword } from '../../passwords.ts';
+import { checkCode, issueCode, recordFailedAttempt, useCode } from '../../sms.ts';
 
 /**
  * One answer for every failed sign-in (a worn-out code included, which only a known name can have), so that

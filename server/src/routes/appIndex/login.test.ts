@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { UserInfoReply } from '../../../contract/appIndex.ts';
-import { ENDPOINT_PATHS } from '../../../contract/paths.ts';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../testing/testServer.ts';
+import type { UserInfoReply } from '../../../../contract/appIndex/login.ts';
+import { ENDPOINT_PATHS } from '../../../../contract/paths.ts';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../../testing/testServer.ts';
 
 const { sms, init, userInfo } = ENDPOINT_PATHS;
 let server: TestServer;
