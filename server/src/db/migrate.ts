@@ -9,8 +9,14 @@ import { seedSteps } from './seed/steps.ts';
 import { asBulkLoad } from './seed/bulkLoad.ts';
 import { DEMO_USERS } from './seed/foundation.ts';
 
+/**
+ * Migrations are numbered in blocks as they are planned, so a migration may land after one with a greater
+ * number: each one the database lacks is run, whatever its place.
+ */
+const migrator = (db: Db) => new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
+
 export async function migrateToLatest(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+  const { error, results } = await migrator(db).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
@@ -19,21 +25,21 @@ export async function migrateToLatest(db: Db): Promise<void> {
 
 /**
  * Null when the database holds exactly the migrations this code knows, else why not: a process must not serve a
- * database that is behind its code, nor one that a newer process has moved beyond it. Reads one row.
+ * database that is behind its code, nor one that a newer process has moved beyond it. Reads the applied names.
  */
 export async function migrationsBehindOrAhead(db: Db): Promise<string | null> {
   const known = Object.keys(await migrationProvider.getMigrations()).sort();
-  const latest = known[known.length - 1];
-  const applied = await db
+  const rows = await db
     .selectFrom('kysely_migration' as never)
     .select(sql<string>`name`.as('name'))
-    .orderBy(sql`name`, 'desc')
-    .limit(1)
-    .executeTakeFirst()
-    .catch(() => undefined);
-  if (applied === undefined) return 'the database has no migrations';
-  if (applied.name === latest) return null;
-  return known.includes(applied.name) ? `the database is at migration ${applied.name}, not ${latest ?? ''}` : `the database is at migration ${applied.name}, newer than this server`;
+    .execute()
+    .catch(() => []);
+  if (rows.length === 0) return 'the database has no migrations';
+  const applied = new Set(rows.map((row) => row.name));
+  const newer = [...applied].filter((name) => !known.includes(name)).sort();
+  if (newer.length > 0) return `the database is at migration ${newer[newer.length - 1] ?? ''}, newer than this server`;
+  const missing = known.filter((name) => !applied.has(name));
+  return missing.length === 0 ? null : `the database lacks migration ${missing.join(', ')}`;
 }
 
 export interface SeedOptions {

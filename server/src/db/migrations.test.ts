@@ -1,9 +1,10 @@
-import { Migrator, NO_MIGRATIONS } from 'kysely';
+import { Migrator, NO_MIGRATIONS, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { onPostgres, openTestDatabase } from '../testing/testDatabase.ts';
 import recordedAt022 from '../testing/fixtures/schemaAt022.json' with { type: 'json' };
 import { schemaSnapshot } from '../testing/schemaSnapshot.ts';
 import type { Db } from './connection.ts';
+import { migrateToLatest, migrationsBehindOrAhead } from './migrate.ts';
 import { migrationProvider } from './migrations/index.ts';
 
 let db: Db | undefined;
@@ -12,7 +13,7 @@ afterEach(async () => {
   db = undefined;
 });
 
-const migrator = (target: Db) => new Migrator({ db: target, provider: migrationProvider });
+const migrator = (target: Db) => new Migrator({ db: target, provider: migrationProvider, allowUnorderedMigrations: true });
 
 /** Runs a migrator's step and fails with the migration that failed. */
 async function step(run: Promise<{ error?: unknown; results?: Array<{ migrationName: string; status: string }> }>): Promise<string[]> {
@@ -46,5 +47,26 @@ describe('the migrations', () => {
     db = await openTestDatabase();
     await step(migrator(db).migrateTo('022_number_in_text'));
     expect(await schemaSnapshot(db)).toEqual(onPostgres() ? recordedAt022.postgres : recordedAt022.sqlite);
+  });
+
+  it.skipIf(onPostgres())('take off the list of unordered stores those whose ids follow their times (SQLite)', async () => {
+    db = await openTestDatabase();
+    await step(migrator(db).migrateTo('023_request_ids_by_clerk'));
+    // A store with no orders left, as after a flagged store's odd order was deleted.
+    await sql`insert into order_search_unordered (store_id) values (7)`.execute(db);
+    await step(migrator(db).migrateToLatest());
+    expect((await sql`select store_id from order_search_unordered`.execute(db)).rows).toEqual([]);
+  });
+
+  it('run one that landed after a greater number, which the database is not ready without', async () => {
+    db = await openTestDatabase();
+    await migrateToLatest(db);
+    expect(await migrationsBehindOrAhead(db)).toBeNull();
+    // As a database that had every migration up to the latest but one numbered lower.
+    await migrationProvider.getMigrations().then((all) => all['024_search_order_restored']?.down?.(db as never));
+    await sql`delete from kysely_migration where name = '024_search_order_restored'`.execute(db);
+    expect(await migrationsBehindOrAhead(db)).toBe('the database lacks migration 024_search_order_restored');
+    await migrateToLatest(db);
+    expect(await migrationsBehindOrAhead(db)).toBeNull();
   });
 });

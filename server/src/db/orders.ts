@@ -6,7 +6,7 @@
 import { sql, type Insertable } from 'kysely';
 import type { Db } from './connection.ts';
 import { commitWithoutWaiting, takeDaySequence } from './dialect.ts';
-import { localDay } from './localTime.ts';
+import { localDay, localTimestamp } from './localTime.ts';
 import { centsToText } from './money.ts';
 import {
   COUPON_STATE,
@@ -354,6 +354,18 @@ async function greatestOfTheDay(db: Db, prefix: string): Promise<number> {
     last = await ofTheDay.orderBy(sql`length(order_no)`, 'desc').orderBy('order_no', 'desc').limit(1).executeTakeFirst();
   }
   return last === undefined ? 0 : Number(last.order_no.slice(prefix.length));
+}
+
+/**
+ * The time a new order of `storeId` is written at: `now`, or the store's latest order time when the clock is
+ * behind it (stepped back by a time sync, a machine resumed), so that a store's order times never go back and
+ * follow its ids: the order list sorts by time, and SQLite's trigram table answers only a store where ids follow
+ * times. Taken where the order's number is, so that with SQLite's one writer no other order comes between.
+ */
+export async function orderTime(db: Db, storeId: number, now: Date): Promise<string> {
+  const at = localTimestamp(now);
+  const latest = await db.selectFrom('orders').select('created_at').where('store_id', '=', storeId).orderBy('created_at', 'desc').limit(1).executeTakeFirst();
+  return latest !== undefined && latest.created_at > at ? latest.created_at : at;
 }
 
 /** Writes an order and its items (positions in the order given); the new order's id. */

@@ -11,7 +11,7 @@ import { loadCoupons, useCoupons } from '../db/coupons.ts';
 import { localTimestamp } from '../db/localTime.ts';
 import { memberForOrder } from '../db/members.ts';
 import { amountToCents, centsToText, wholeCents } from '../db/money.ts';
-import { insertOrder, isOrderNumberClash, nextOrderNumber, takeOrderNumber } from '../db/orders.ts';
+import { insertOrder, isOrderNumberClash, nextOrderNumber, orderTime, takeOrderNumber } from '../db/orders.ts';
 import { offeredForNewOrders } from '../db/paymentKinds.ts';
 import { levelPrices, specificationsForSale, specificationTitle, type SpecificationForSale } from '../db/products.ts';
 import { orderSearchText } from '../db/orderSearch/searchText.ts';
@@ -57,6 +57,8 @@ const COUNTER_DELIVERY = '到店购买';
 
 export const PRICES_CHANGED = '商品价格已变动，请重新录入';
 type Written = { orderId: number; orderNo: string };
+/** An order's number and the time it is written at, taken together. */
+type Numbered = { orderNo: string; createdAt: string };
 
 /**
  * For an order sent with a request id: its key, the reply that a written order gets (naming its number) and that
@@ -120,9 +122,9 @@ export function createOrder(db: Db, order: NewOrder, now: Date, kept: KeptReply 
 function writeAlone(db: Db, order: NewOrder, now: Date, kept: KeptReply | null): Promise<Outcome<Placed>> {
   return db.connection().execute(async (connection) => {
     for (let attempt = 1; ; attempt += 1) {
-      const orderNo = await takeOrderNumber(connection, now);
+      const numbered = { orderNo: await takeOrderNumber(connection, now), createdAt: await orderTime(connection, order.storeId, now) };
       try {
-        return await inTransaction(connection, async (trx) => done(await placeOrder(trx, order, now, kept, () => Promise.resolve(orderNo))));
+        return await inTransaction(connection, async (trx) => done(await placeOrder(trx, order, now, kept, () => Promise.resolve(numbered))));
       } catch (error) {
         if (!isOrderNumberClash(error) || attempt >= 5) throw error;
         transactionRetries.inc();
@@ -159,7 +161,8 @@ async function writeBatch(trx: ControlledTransaction<Database>, batch: Waiting[]
     for (const waiting of batch) {
       const point = await trx.savepoint('one_order').execute();
       try {
-        const placed = await placeOrder(point, waiting.order, waiting.now, waiting.kept, () => nextOrderNumber(point, waiting.now, lastNumber));
+        const numbered = async () => ({ orderNo: await nextOrderNumber(point, waiting.now, lastNumber), createdAt: await orderTime(point, waiting.order.storeId, waiting.now) });
+        const placed = await placeOrder(point, waiting.order, waiting.now, waiting.kept, numbered);
         await point.releaseSavepoint('one_order').execute();
         if ('written' in placed) lastNumber = placed.written.orderNo;
         answers.push(() => waiting.resolve(done(placed)));
@@ -189,7 +192,7 @@ async function writeBatch(trx: ControlledTransaction<Database>, batch: Waiting[]
  * carried-out request is answered before any check (a second check would find the stock already taken), and
  * the id and its reply roll back with the order when the order is refused.
  */
-async function placeOrder(trx: Db, order: NewOrder, now: Date, kept: KeptReply | null, takeNumber: () => Promise<string>): Promise<Placed> {
+async function placeOrder(trx: Db, order: NewOrder, now: Date, kept: KeptReply | null, takeNumber: () => Promise<Numbered>): Promise<Placed> {
   if (kept !== null) {
     const seen = await claimRequest(trx, kept.key, now, kept.keptUntilMs);
     if (seen !== null) return { seen };
@@ -292,13 +295,13 @@ async function checkCoupons(
  * Writes the checked order as paid and completed, takes its stock and uses its coupons. The stock is taken
  * first: on SQLite a refusal there leaves no order number used.
  */
-async function writeOrder(trx: Db, order: NewOrder, checked: CheckedOrder, now: Date, takeNumber: () => Promise<string>): Promise<Written> {
+async function writeOrder(trx: Db, order: NewOrder, checked: CheckedOrder, now: Date, takeNumber: () => Promise<Numbered>): Promise<Written> {
   // The sale happened when the till made it, and counts on that day; the order row is written now.
   const at = order.made?.at ?? localTimestamp(now);
   const { member, lines } = checked;
   // Conditional updates: another clerk may have sold the last pieces or used the coupon since they were read.
   if (!(await takeStockOfAll(trx, order.storeId, checked.pieces))) throwRefusal('库存不足，请刷新后重新录入');
-  const orderNo = await takeNumber();
+  const { orderNo, createdAt } = await takeNumber();
   const buyer = {
     buyer_name: member?.name ?? null,
     buyer_nickname: member?.nickname ?? null,
@@ -333,8 +336,8 @@ async function writeOrder(trx: Db, order: NewOrder, checked: CheckedOrder, now: 
       dispose_user_id: order.userId,
       completed_at: at,
       search_text: orderSearchText({ order_no: orderNo, ...buyer, titles: lines.map((line) => line.spec.title) }),
-      // The time of writing, which order numbers and the order list follow.
-      created_at: localTimestamp(now),
+      // The time of writing, which order numbers and the order list follow (never before the store's latest).
+      created_at: createdAt,
       made_at: order.made?.at ?? null,
     },
     lines.map((line) => ({

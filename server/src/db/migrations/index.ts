@@ -22,6 +22,7 @@ import * as figureSlots from './020_figure_slots.ts';
 import * as termCounts from './021_term_counts.ts';
 import * as numberInText from './022_number_in_text.ts';
 import * as requestIdsByClerk from './023_request_ids_by_clerk.ts';
+import * as searchOrderRestored from './024_search_order_restored.ts';
 import * as offlineOrders from './027_offline_orders.ts';
 import * as giftOrders from './028_gift_orders.ts';
 
@@ -48,6 +49,7 @@ export const migrations: Record<string, Migration> = {
   '021_term_counts': termCounts,
   '022_number_in_text': numberInText,
   '023_request_ids_by_clerk': requestIdsByClerk,
+  '024_search_order_restored': searchOrderRestored,
   '027_offline_orders': offlineOrders,
   '028_gift_orders': giftOrders,
 };

@@ -216,6 +216,22 @@ describe('the order search by index', () => {
     await expectScanResults(['all', '2'], TERMS, (term) => [...byLike(term), 'scan'], { walkedOrders: 3 });
   });
 
+  it('takes a store back to its trigram ranges once its ids follow its times again', async () => {
+    const late = await shop.db.selectFrom('orders').select('id').where('order_no', '=', 'LQ20250101000099').executeTakeFirstOrThrow();
+    // Still older than orders written before it: the store stays listed.
+    await shop.db.updateTable('orders').set({ created_at: '2025-06-18 07:00:00' }).where('id', '=', late.id).execute();
+    expect(await unordered()).toEqual(onPostgres() ? [] : [shop.storeId]);
+    await shop.db.updateTable('orders').set({ created_at: '2025-06-18 23:00:00' }).where('id', '=', late.id).execute();
+    expect(await unordered()).toEqual([]);
+    await expectScanResults(['all', '2'], ['四件套', '王五'], eitherWay);
+    // Out of step again, then deleted.
+    await shop.db.updateTable('orders').set({ created_at: '2025-01-01 08:00:00' }).where('id', '=', late.id).execute();
+    expect(await unordered()).toEqual(onPostgres() ? [] : [shop.storeId]);
+    await shop.db.deleteFrom('orders').where('id', '=', late.id).execute();
+    expect(await unordered()).toEqual([]);
+    await expectScanResults(['all', '2'], TERMS, eitherWay);
+  });
+
   it('stamps a term’s first count with the clock it is given', async () => {
     const later = new Date(NOW.getTime() + 3_600_000);
     await findOrderPage(shop.db, { storeId: shop.storeId, state: 'all', query: '蚕丝被', page: 0, at: later }, { batchSize: 1 });

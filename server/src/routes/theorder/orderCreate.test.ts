@@ -3,11 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINT_PATHS } from '../../../../contract/paths.ts';
 import type { CategoryEntry, GetProductReply, MemberCheckReply, MemberLookupReply, MemberPriceReply, ProductRow } from '../../../../contract/theorder/orderCreate.ts';
 import type { JsonValue } from '../../../../contract/wire.ts';
+import { findOrderPage } from '../../db/orderSearch/listOrders.ts';
 import { loadOrderRows } from '../../db/orders.ts';
 import { localDay } from '../../db/localTime.ts';
 import { COUPON_STATE } from '../../db/stateCodes.ts';
 import { DEMO_USERS } from '../../db/seed/foundation.ts';
 import { PRICES_CHANGED } from '../../domain/createOrder.ts';
+import { onPostgres } from '../../testing/testDatabase.ts';
 import { startTestServer, type SignedIn, type TestServer } from '../../testing/testServer.ts';
 import { PRODUCT_PAGE_SIZE } from '../../db/products.ts';
 
@@ -223,6 +225,26 @@ describe('a good order', () => {
     const walkIn = await latestOrder();
     expect(walkIn).toMatchObject({ member_id: null, buyer_name: null, all_price_cents: 0, clerk_user_id: clerk.userId, dispose_remark: null });
     expect(Number(walkIn.order_no.slice(-6))).toBe(Number(gift.order_no.slice(-6)) + 1);
+  });
+
+  it('keeps a store’s order times in step with its numbers when the clock steps back, and its search on the index', async () => {
+    const unordered = async () => (onPostgres() ? [] : (await sql<{ store_id: number }>`select store_id from order_search_unordered`.execute(server.db)).rows.map((row) => row.store_id));
+    expect(await unordered()).toEqual([]);
+    // Just past a second, then half a second back across it (a time sync), then on.
+    server.clock.set(new Date(Math.ceil(server.clock.now().getTime() / 1000) * 1000 + 200));
+    const written = [];
+    for (const step of [0, -500, 200]) {
+      server.clock.advance(step);
+      expect((await clerk.post(P.createOrder, await orderOf([[id('spec.quick'), 1]]))).code).toBe(0);
+      written.push(await latestOrder());
+    }
+    const times = written.map((order) => order.created_at);
+    expect(times).toEqual([...times].sort());
+    expect(await unordered()).toEqual([]);
+    const title = (await server.db.selectFrom('order_items').select('title').where('order_id', '=', written[1]?.id ?? 0).executeTakeFirstOrThrow()).title;
+    const found = await findOrderPage(server.db, { storeId: id('store.main'), state: 'all', query: title, page: 0, at: server.clock.now() });
+    expect(found.strategy).toBe(onPostgres() ? 'likeBatch' : 'trigramRanges');
+    expect(found.ids.slice(0, 3)).toEqual(written.map((order) => order.id).reverse());
   });
 
   it("sells to another store's member at their own member prices", async () => {
