@@ -5,9 +5,10 @@
  * look before they read.
  */
 import { feeOrdersContract } from './annualfee/feeOrders.ts';
-import { appIndexContract } from './appIndex/login.ts';
+import { loginContract } from './appIndex/login.ts';
 import { passwordReviseContract } from './appIndex/passwordRevise.ts';
 import { salesDataContract } from './appIndex/salesData.ts';
+import { salesclerkIndexContract } from './appIndex/salesclerkIndex.ts';
 import { setIndexContract } from './appIndex/setIndex.ts';
 import type { EndpointName } from './paths.ts';
 import { categoryListContract } from './productrecord/categoryList.ts';
@@ -27,7 +28,7 @@ import { productStockContract } from './productrecord/productStock.ts';
 import { stockCheckContract } from './productrecord/stockCheck.ts';
 import { stockRecordsContract } from './storerecord/stockRecords.ts';
 
-export const CONTRACT = { ...appIndexContract, ...setIndexContract, ...passwordReviseContract, ...salesDataContract, ...orderListContract, ...orderCreateContract, ...categoryListContract, ...mySalesContract, ...productSalesVolumeContract, ...visitorContract, ...clerkDailyContract, ...clerkBrokerageContract, ...clerkQrCodeContract, ...coinContract, ...productStockContract, ...stockCheckContract, ...stockRecordsContract, ...usermemberContract, ...orderDetailContract, ...feeOrdersContract };
+export const CONTRACT = { ...loginContract, ...salesclerkIndexContract, ...setIndexContract, ...passwordReviseContract, ...salesDataContract, ...orderListContract, ...orderCreateContract, ...categoryListContract, ...mySalesContract, ...productSalesVolumeContract, ...visitorContract, ...clerkDailyContract, ...clerkBrokerageContract, ...clerkQrCodeContract, ...coinContract, ...productStockContract, ...stockCheckContract, ...stockRecordsContract, ...usermemberContract, ...orderDetailContract, ...feeOrdersContract };
 
 export type DeclaredName = keyof typeof CONTRACT;
 /** The names a contract group declares: a route group serves exactly these. */

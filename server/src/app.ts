@@ -18,7 +18,8 @@ import { noteReplyCode, registerRequestTelemetry, requestIdOf } from './operatio
 import { mediaRoutes } from './media.ts';
 import { photoRoutes } from './photos.ts';
 import { createPrinter, type TicketPrinter } from './printer.ts';
-import { appIndexRoutes } from './routes/appIndex/login.ts';
+import { loginRoutes } from './routes/appIndex/login.ts';
+import { salesclerkIndexRoutes } from './routes/appIndex/salesclerkIndex.ts';
 import { passwordReviseRoutes } from './routes/appIndex/passwordRevise.ts';
 import { setIndexRoutes } from './routes/appIndex/setIndex.ts';
 import { salesDataRoutes } from './routes/appIndex/salesData.ts';
@@ -47,7 +48,7 @@ import { updateRoutes } from './updates.ts';
  * Every route group: one module per path group under /app/ (a folder of screen modules where a path group
  * serves several screens); a new group adds its import and one entry here.
  */
-export const ROUTE_GROUPS: readonly MountedGroup[] = [appIndexRoutes, setIndexRoutes, passwordReviseRoutes, salesDataRoutes, orderListRoutes, orderCreateRoutes, categoryListRoutes, mySalesRoutes, productSalesVolumeRoutes, visitorRoutes, productStockRoutes, stockCheckRoutes, stockRecordsRoutes, clerkDailyRoutes, clerkBrokerageRoutes, clerkQrCodeRoutes, coinRoutes, orderDetailRoutes, feeOrdersRoutes, usermemberRoutes];
+export const ROUTE_GROUPS: readonly MountedGroup[] = [loginRoutes, salesclerkIndexRoutes, setIndexRoutes, passwordReviseRoutes, salesDataRoutes, orderListRoutes, orderCreateRoutes, categoryListRoutes, mySalesRoutes, productSalesVolumeRoutes, visitorRoutes, productStockRoutes, stockCheckRoutes, stockRecordsRoutes, clerkDailyRoutes, clerkBrokerageRoutes, clerkQrCodeRoutes, coinRoutes, orderDetailRoutes, feeOrdersRoutes, usermemberRoutes];
 
 export interface AppOptions {
   settings: Settings;

@@ -10,7 +10,7 @@
  * each agrees with the sales amount of the day and month sales screens.
  */
 import { sql } from 'kysely';
-import type { HomeData } from '../../../contract/appIndex/login.ts';
+import type { HomeData } from '../../../contract/appIndex/salesclerkIndex.ts';
 import type { Db } from '../db/connection.ts';
 import { whole } from '../db/counts.ts';
 import { countOrdersInStates, dayOfBound, figureTotals } from '../db/dayFigures.ts';

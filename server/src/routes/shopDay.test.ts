@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HomeData } from '../../../contract/appIndex/login.ts';
+import type { HomeData } from '../../../contract/appIndex/salesclerkIndex.ts';
 import type { SalesData, SalesOrderRow } from '../../../contract/appIndex/salesData.ts';
 import { ENDPOINT_PATHS } from '../../../contract/paths.ts';
 import type { CommissionReply } from '../../../contract/storerecord/clerkBrokerage.ts';

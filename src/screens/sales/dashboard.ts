@@ -1,5 +1,5 @@
 /** The clerk dashboard's entry tables, figure taps and badge rule, kept apart from its layout. */
-import type { HomeData } from '@contract/appIndex/login';
+import type { HomeData } from '@contract/appIndex/salesclerkIndex';
 import { calendarValues, periods, type CalendarValues, type DateRange } from '@/core/calendar';
 import type { ScreenName, ScreenQuery } from '@/core/screens';
 import type { GlyphName } from '@/ui/icons/glyphs';

@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FeeOrderListReply } from '../../../../contract/annualfee/feeOrders.ts';
-import type { HomeData } from '../../../../contract/appIndex/login.ts';
+import type { HomeData } from '../../../../contract/appIndex/salesclerkIndex.ts';
 import { ENDPOINT_PATHS } from '../../../../contract/paths.ts';
 import type { FeeOrderDetail, ProductOrderDetail } from '../../../../contract/theorder/orderDetail.ts';
 import { FEE_KINDS, type FeeKind } from '../../db/feeOrders.ts';

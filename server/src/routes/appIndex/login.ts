@@ -1,8 +1,7 @@
-/** `/app/index/…`: asking for a sign-in code, signing in and out, the signed-in clerk's profile, and the dashboard's figures. */
-import type { appIndexContract } from '../../../../contract/appIndex/login.ts';
+/** `/app/index/…` of signing in: asking for a sign-in code, signing in and out, and the signed-in clerk's profile. */
+import type { loginContract } from '../../../../contract/appIndex/login.ts';
 import { brandCustom, userByName, userProfile } from '../../db/users.ts';
 import { endpoint, type RouteGroup } from '../../defineEndpoint.ts';
-import { homeFigures } from '../../domain/homeFigures.ts';
 import { ok, refuse, REPLY_CODE } from '../../envelope.ts';
 import { verifyPassword } from '../../passwords.ts';
 import { checkCode, issueCode, recordFailedAttempt, useCode } from '../../sms.ts';
@@ -13,7 +12,7 @@ import { checkCode, issueCode, recordFailedAttempt, useCode } from '../../sms.ts
  */
 const WRONG_SIGN_IN = '用户名、密码或验证码错误';
 
-export const appIndexRoutes = {
+export const loginRoutes = {
   sms: endpoint('sms', {
     open: true,
     async handler({ userName }, { db, sms, now, log, settings }) {
@@ -69,11 +68,4 @@ export const appIndexRoutes = {
     },
   }),
 
-  // The clerk dashboard: the store's figures and order badges, and the signed-in clerk's own VIPs.
-  index: endpoint('index', {
-    storeBound: true,
-    async handler(_info, { db, storeId, caller, now }) {
-      return ok(await homeFigures(db, { storeId, userId: caller.userId, now: now() }));
-    },
-  }),
-} satisfies RouteGroup<typeof appIndexContract>;
+} satisfies RouteGroup<typeof loginContract>;

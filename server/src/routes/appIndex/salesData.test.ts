@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HomeData } from '../../../../contract/appIndex/login.ts';
+import type { HomeData } from '../../../../contract/appIndex/salesclerkIndex.ts';
 import type { SalesData, SalesDayRow, SalesOrderRow } from '../../../../contract/appIndex/salesData.ts';
 import { ENDPOINT_PATHS } from '../../../../contract/paths.ts';
 import { localDay, localTimestamp, onShopClock, shopMoment } from '../../db/localTime.ts';

@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HomeData } from '../../../../contract/appIndex/login.ts';
+import type { HomeData } from '../../../../contract/appIndex/salesclerkIndex.ts';
 import type { DealWithReturnReply, OrderListReply, OrderRow } from '../../../../contract/theorder/orderList.ts';
 import { ENDPOINT_PATHS } from '../../../../contract/paths.ts';
 import { containsPattern } from '../../db/likePattern.ts';
