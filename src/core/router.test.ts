@@ -126,4 +126,18 @@ describe('the main frame', () => {
     await settle();
     expect(router.currentRoute.value.path).toBe('/home/salesclerk/salesclerkIndex');
   });
+
+  it.each([
+    ['/home', '首页', false],
+    ['/home/salesclerk/salesMonthDataset?startDate=2025-6-1&endDate=2025-6-30', '首页', true],
+    ['/home/salesclerk/orderCreate', '订单', true],
+    ['/home/salesclerk/leaguer/leaguerIndex', '会员', true],
+    ['/home/salesclerk/productStock', '店务', true],
+    ['/home/salesclerk/set/passwordRevise', '设置', true],
+  ])('on %s marks the tab %s and shows a back arrow: %s', async (path, tab, arrow) => {
+    server = fakeServer();
+    const { wrapper } = await mountApp(path, signedIn);
+    expect(wrapper.findAll('.van-tabbar-item--active').map((item) => item.text())).toEqual([tab]);
+    expect(wrapper.find('.van-nav-bar__arrow').exists()).toBe(arrow);
+  });
 });
