@@ -247,7 +247,8 @@ describe('the member profile', () => {
     const { wrapper } = await openProfile();
     await tapTab(wrapper, '快照');
     await tap(wrapper, 'referral-toggle');
-    expect(texts(wrapper, 'referral')[0]).toContain('顾念安（）');
+    // A referral without a nickname shows no empty brackets after the name.
+    expect(texts(wrapper, 'referral')[0]).toBe('顾顾念安手机号：13957110002消费金额：￥120.00');
 
     await tap(wrapper, 'add-referral');
     await body().find('input[name="mobile"]').setValue('13900000000');
