@@ -235,11 +235,12 @@ describe('the profile editor: saving', () => {
   });
 
   it.each([
-    ['answered 200 without a url', { status: 200, body: { code: 0 } }],
-    ['answered 200 with a body that is not JSON', { status: 200, body: undefined }],
-    ['refused with another status', { status: 413, body: { code: 413, msg: '图片不能超过 8 MB' } }],
-    ['lost on its way', 'lost'],
-  ] as const)('a first upload %s saves nothing, sends no second photo, keeps the form, and a later save names each photo once', async (_case, failure) => {
+    ['answered 200 without a url', { status: 200, body: { code: 0 } }, '上传图片失败'],
+    ['answered 200 with a body that is not JSON', { status: 200, body: undefined }, '上传图片失败'],
+    ['refused with its reason', { status: 415, body: { code: 415, msg: '只能上传 JPEG、PNG 或 WebP 图片' } }, '只能上传 JPEG、PNG 或 WebP 图片'],
+    ['refused without a reason', { status: 502, body: { code: 502, msg: '' } }, '上传图片失败'],
+    ['lost on its way', 'lost', '上传图片失败'],
+  ] as const)('a first upload %s saves nothing, sends no second photo, keeps the form, and a later save names each photo once', async (_case, failure, said) => {
     answering();
     const { wrapper } = await openEditor();
     await wrapper.find('[data-testid="name"] input').setValue('沈清禾（新）');
@@ -247,7 +248,7 @@ describe('the profile editor: saving', () => {
 
     await tap(wrapper, 'submit');
     await answerUpload(0, failure);
-    expect(lastNotice()).toBe('上传图片失败');
+    expect(lastNotice()).toBe(said);
     expect(phone.waiting.every((dialog) => dialog.closed)).toBe(true);
     expect(phone.uploads).toHaveLength(1);
     expect(server.callsTo('memberEdit')).toHaveLength(0);

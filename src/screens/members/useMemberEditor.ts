@@ -59,6 +59,13 @@ function uploadedUrl(reply: { status: number; body: unknown }): string | undefin
   return typeof url === 'string' && url !== '' ? url : undefined;
 }
 
+/** Why the photo server refused an upload, in its own words (a picture it does not keep, one too large). */
+function refusalOf(reply: { status: number; body: unknown }): string | undefined {
+  if (reply.status === 200 || typeof reply.body !== 'object' || reply.body === null) return undefined;
+  const msg = (reply.body as { msg?: unknown }).msg;
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : undefined;
+}
+
 export function useMemberEditor(leaguerId: string) {
   const form = reactive({
     name: '',
@@ -138,8 +145,11 @@ export function useMemberEditor(leaguerId: string) {
   async function uploadOne(photo: Extract<StripPhoto, { kind: 'picked' }>): Promise<boolean> {
     const waiting = bridge.showWaiting('图片上传中...');
     let url: string | undefined;
+    let refusal: string | undefined;
     try {
-      url = uploadedUrl(await bridge.upload(UPLOAD_URL, photo.path, 'file'));
+      const reply = await bridge.upload(UPLOAD_URL, photo.path, 'file');
+      url = uploadedUrl(reply);
+      refusal = refusalOf(reply);
     } catch {
       // Lost on its way: a failed upload like any other, since the save depends on it.
       url = undefined;
@@ -147,7 +157,7 @@ export function useMemberEditor(leaguerId: string) {
       waiting.close();
     }
     if (url === undefined) {
-      showNotice('上传图片失败');
+      showNotice(refusal ?? '上传图片失败');
       return false;
     }
     showNotice('上传图片成功');
