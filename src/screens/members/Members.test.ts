@@ -66,7 +66,7 @@ describe('the member overview', () => {
     expect(wrapper.findAll('.member-overview__number').map((tile) => tile.text())).toEqual(Array(12).fill('0'));
   });
 
-  it('asks for a picked range only once both days are picked, as picked, and a period tab empties both', async () => {
+  it('asks for a picked range only once both days are picked, as picked, marking no tab, and a period tab empties both', async () => {
     server.on('memberIndex', ok(figures));
     const { wrapper } = await mountApp('/home/salesclerk/leaguer/leaguerIndex?state=0', signedIn);
     const pickDay = async (field: string, dialogId: string, day: string) => {
@@ -78,16 +78,22 @@ describe('the member overview', () => {
       await cell?.trigger('click');
       await settle();
     };
+    const marked = () => wrapper.findAll('.member-overview__tab--active').map((tab) => tab.text());
+    expect(wrapper.find('[data-testid="start-day"]').text()).toBe('开始日期');
     await pickDay('end-day', 'end-dialog', '1');
     expect(server.callsTo('memberIndex')).toHaveLength(1);
+    expect(marked()).toEqual(['今日']);
     await pickDay('start-day', 'start-dialog', '1');
     expect(server.callsTo('memberIndex')).toHaveLength(2);
     const c = calendarValues();
     expect(server.lastInfo('memberIndex')).toMatchObject({ startDate: c.thisMonthFirst, endDate: c.thisMonthFirst });
+    expect(marked()).toEqual([]);
 
     await tapTab(wrapper, '今日');
-    expect(wrapper.find('[data-testid="start-day"]').text()).toBe('');
-    expect(wrapper.find('[data-testid="end-day"]').text()).toBe('');
+    expect(marked()).toEqual(['今日']);
+    // Emptied, each field shows what it asks for.
+    expect(wrapper.find('[data-testid="start-day"]').text()).toBe('开始日期');
+    expect(wrapper.find('[data-testid="end-day"]').text()).toBe('结束日期');
   });
 });
 
