@@ -33,7 +33,7 @@ test('a clerk looks up stock by category and name, counts one stock row and repo
   await expect(page).toHaveURL(/stockCheck$/);
   const checkRows = page.getByTestId('check-row');
   await expect(checkRows.first()).toBeVisible();
-  await page.getByPlaceholder('请输入商品名称').fill('四件套');
+  await page.getByTestId('query').locator('input').fill('四件套');
   await page.getByTestId('search').click();
 
   // Count a row that has no error report yet: confirmed at its figure, it shows today's count by this clerk.

@@ -66,6 +66,10 @@ describe('stock-taking', () => {
     expect(rows(wrapper)[0]?.text()).toContain('上次盘点：2025-06-01 20:10');
     expect(rows(wrapper)[1]?.text()).toContain('上次盘点：未盘点');
     expect(rows(wrapper)[1]?.text()).toContain('上次盘点人：未指定');
+    // Each filter row names itself once: its empty value does not repeat the title.
+    expect(wrapper.findAll('.stock-check__filters .van-field__label').map((label) => label.text())).toEqual(['请选择分类', '请输入商品名称']);
+    expect(wrapper.find('[data-testid="category-picker"]').text()).toBe('全部分类');
+    expect(wrapper.find('[data-testid="query"] input').attributes('placeholder')).toBe('商品名称');
   });
 
   it('confirms the tapped row at its loaded quantity, once while on its way, and shows the server’s new figures', async () => {
