@@ -43,3 +43,24 @@ test('seven-digit amounts stay whole on one line on the dashboard and the month�
   await expectOneLineEach(page.locator('.sales-figure__value'));
   await expectOneLineEach(page.locator('.sales-row__figures b'));
 });
+
+test('a long specification name wraps whole in product sales, and the figures stand under each other', async ({ page }) => {
+  const longName = '雾霾蓝 加大加厚款 220x240cm 四件套 1.8m床';
+  await page.route(/\/app\/productrecord\/productSalesRank$/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { info?: { productInfo?: Array<{ spec: Array<{ ps_title: string }> }> } };
+    const first = body.info?.productInfo?.[0]?.spec[0];
+    if (first) first.ps_title = longName;
+    await route.fulfill({ response, json: body });
+  });
+  await signIn(page, 'demo');
+  await page.getByText('商品销量').click();
+  const firstProduct = page.getByTestId('product-row').first();
+  const title = firstProduct.locator('.volume-row__spec-title').first();
+  await expect(title).toHaveText(`规格：${longName}`);
+  expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+  // The sales figures of every line of the product begin at the same x.
+  const lefts = await firstProduct.locator('[data-testid="spec-line"] > span:nth-child(2)').evaluateAll((found) => found.map((element) => Math.round(element.getBoundingClientRect().left)));
+  expect(lefts.length).toBeGreaterThan(1);
+  expect(new Set(lefts).size).toBe(1);
+});
