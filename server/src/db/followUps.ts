@@ -25,7 +25,14 @@ export async function listFollowUps(db: Db, scope: FollowUpScope, memberId: numb
   if (memberId !== 0 && (await memberInStores(db, memberId, scope.storeIds)) === undefined) return undefined;
 
   let query = db.selectFrom('follow_ups as f').where('f.store_id', 'in', [...scope.storeIds]);
-  query = memberId === 0 ? query.where('f.clerk_user_id', '=', scope.userId).where('f.closed_at', 'is', null) : query.where('f.member_id', '=', memberId);
+  query =
+    memberId === 0
+      ? query
+          .where('f.clerk_user_id', '=', scope.userId)
+          .where('f.closed_at', 'is', null)
+          // Written open before "即时跟进" was closed at once: still done, never a to-do.
+          .where((eb) => eb.or([eb('f.is_dispose', 'is', null), eb('f.is_dispose', '!=', FOLLOW_UP_DONE_AT_ONCE)]))
+      : query.where('f.member_id', '=', memberId);
 
   const { rows, count, total } = await readPage(
     countOf(query),
@@ -59,6 +66,9 @@ export async function followUpTheme(db: Db, themeId: number): Promise<number | u
   return theme?.id;
 }
 
+/** `is_dispose` of a follow-up done at the time of writing ("即时跟进"); 0 is a to-do ("待办跟进"). */
+export const FOLLOW_UP_DONE_AT_ONCE = 1;
+
 export interface FollowUpRow {
   storeId: number;
   memberId: number;
@@ -85,8 +95,9 @@ export async function insertFollowUp(db: Db, row: FollowUpRow): Promise<void> {
       dispose_time: row.disposeDay,
       content: row.content,
       reply: null,
-      closed_at: null,
-      closed_by_user_id: null,
+      // A follow-up of the kind "即时跟进" was done as it was written: it is closed from the start.
+      closed_at: row.isDispose === FOLLOW_UP_DONE_AT_ONCE ? localTimestamp(row.at) : null,
+      closed_by_user_id: row.isDispose === FOLLOW_UP_DONE_AT_ONCE ? row.clerkUserId : null,
       created_at: localTimestamp(row.at),
     })
     .execute();

@@ -64,6 +64,17 @@ describe('follow-ups', () => {
     expect((await list(demo, member)).info.foInfo[0]).toMatchObject({ id: written?.id, reply: '' });
   });
 
+  it('takes one of the kind "即时跟进" as done when written: listed for the member, never among the open ones', async () => {
+    const before = await allOpen(chenjing);
+    expect(await add(chenjing, { memberId: server.id('member.namesake'), is_dispose: '1', content: '电话回访，客户很满意' })).toMatchObject({ code: 0 });
+    const written = (await list(chenjing, server.id('member.namesake'))).info.foInfo[0];
+    expect(written).toMatchObject({ content: '电话回访，客户很满意' });
+    expect(await chenjing.post(P.followUpDeal, { followId: written?.id ?? 0, reply: '又写一次' })).toMatchObject({ code: 1, msg: '该跟进已处理' });
+    // One written before such follow-ups were closed when written.
+    await server.db.updateTable('follow_ups').set({ closed_at: null, closed_by_user_id: null }).where('id', '=', written?.id ?? 0).execute();
+    expect(await allOpen(chenjing)).toEqual(before);
+  });
+
   it('lists only the caller’s open follow-ups under memberId 0, in pages of ten', async () => {
     for (let index = 0; index < 11; index += 1) await add(wangfang, { content: `第${index}次回访` });
     const { rows, count } = await allOpen(wangfang);
