@@ -7,6 +7,7 @@ import { loadOrderRows } from './orders.ts';
 import { dayRange, localTimestamp, shopMoment } from './localTime.ts';
 import { amountToCents, centsToText } from './money.ts';
 import { containsPattern } from './likePattern.ts';
+import { inSeason, SEASONAL_TITLES } from './seed/shop/catalogue.ts';
 
 /** A Friday afternoon; "today" of the seeded data. */
 const NOW = shopMoment(2025, 2, 7, 15, 30);
@@ -119,6 +120,14 @@ describe('the shop seed', () => {
       return wrong.map((fault) => `${order.order_no}: ${fault}`);
     });
     expect(faults).toEqual([]);
+  });
+
+  it('sells seasonal goods in their season only', async () => {
+    const lines = await db.selectFrom('order_items as i').innerJoin('orders as o', 'o.id', 'i.order_id').select(['o.order_no', 'o.created_at', 'i.title']).execute();
+    const seasonal = lines.filter((line) => SEASONAL_TITLES.has(line.title));
+    expect(seasonal.length).toBeGreaterThan(10);
+    const outOfSeason = seasonal.filter((line) => !inSeason(SEASONAL_TITLES.get(line.title) ?? null, Number(line.created_at.slice(5, 7)) - 1));
+    expect(outOfSeason).toEqual([]);
   });
 
   it('shows every order state, return state and kind of order in the main store, and orders in other stores', async () => {

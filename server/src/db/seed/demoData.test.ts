@@ -18,8 +18,8 @@ const NOW = shopMoment(2025, 2, 7, 15, 30);
  * the two databases return them in different orders.
  */
 const RECORDED = {
-  sqlite: '0aae44fe18761dffc68cd2ba5db26f279660ba473e14ea767d78bdfd5271f570',
-  postgres: 'b94b1cf5d08c6f4b45b1c01df0e1aa363efa8190bcbfa508b5929b71ecfb70c9',
+  sqlite: 'e32c97d3ab7a45cbc124fc06b79af45662456880484b24f7b76065ff477d0551',
+  postgres: '602636c0e68e4cd34f8e6e2aa393fb29376cfbffc4c9f3c5840d320419b764f7',
 };
 
 /** Salted on purpose (a fresh salt per clerk and run), so never the same twice. */

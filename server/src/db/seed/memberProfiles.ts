@@ -8,7 +8,7 @@ import { LABEL_CLASS } from '../members.ts';
 import { localTimestamp } from '../localTime.ts';
 import type { SeedStep, SeedTransaction } from './context.ts';
 import { SeededRandom } from './random.ts';
-import { dayAt } from './time.ts';
+import { dayAt, earliest } from './time.ts';
 
 const LABELS: Record<number, { name: string; multiple: boolean; values: string[] }> = {
   [LABEL_CLASS.occupations]: { name: '职业', multiple: false, values: ['教师', '医生', '公务员', '企业职员', '个体经营', '设计师', '退休', '自由职业'] },
@@ -62,7 +62,7 @@ export const memberProfiles: SeedStep = async (trx, context) => {
       house_type: label(LABEL_CLASS.houseTypes, 2),
       home_decoration: label(LABEL_CLASS.decorationStyles, 2),
       job: label(LABEL_CLASS.occupations, 0),
-      remark: '偏爱<b>真丝</b>与长绒棉，换季必来；<img src=x onerror=alert(1)> 不要在工作日中午打电话',
+      remark: '偏爱真丝与长绒棉，换季必来；不要在工作日中午打电话',
       integral: 3280,
     })
     .where('id', '=', demo)
@@ -104,31 +104,36 @@ export const memberProfiles: SeedStep = async (trx, context) => {
 
   const themes = labels.get(LABEL_CLASS.followUpThemes) ?? [];
   const names = new Map((await trx.selectFrom('members').select(['id', 'name', 'store_id', 'clerk_user_id']).execute()).map((row) => [row.id, row]));
-  const followUp = (memberId: number, days: number, closed: boolean, clerkUserId: number | null) => {
+  /**
+   * A follow-up due `days` ago: still to do, done later with its result, or done "即时" when it was written
+   * (closed at that moment, with nothing more to write).
+   */
+  const followUp = (memberId: number, days: number, kind: 'open' | 'done' | 'atOnce', clerkUserId: number | null) => {
     const member = names.get(memberId);
-    const written = daysAgo(now, days + 2, 10);
+    const written = kind === 'atOnce' ? earliest(daysAgo(now, days, 15), now) : daysAgo(now, days + 2, 10);
+    const closedAt = kind === 'atOnce' ? written : kind === 'done' ? earliest(daysAgo(now, Math.max(0, days - 1), 16), now) : null;
     return {
       store_id: member?.store_id ?? context.id('store.main'),
       member_id: memberId,
       member_name: member?.name ?? '',
       clerk_user_id: clerkUserId,
       theme_label_id: random.pick(themes),
-      is_dispose: closed ? 1 : 0,
+      is_dispose: kind === 'atOnce' ? 1 : 0,
       dispose_time: dayText(daysAgo(now, days)),
       content: random.pick(FOLLOW_UP_TEXTS),
-      reply: closed ? random.pick(REPLIES) : null,
-      closed_at: closed ? localTimestamp(daysAgo(now, Math.max(0, days - 1), 16)) : null,
-      closed_by_user_id: closed ? clerkUserId : null,
+      reply: kind === 'done' ? random.pick(REPLIES) : null,
+      closed_at: closedAt === null ? null : localTimestamp(closedAt),
+      closed_by_user_id: closedAt === null ? null : clerkUserId,
       created_at: localTimestamp(written),
     };
   };
   const followUps = [
-    followUp(demo, 1, false, clerk),
-    followUp(demo, 12, true, clerk),
-    followUp(demo, 45, true, clerk),
-    followUp(silver, 3, false, clerk),
-    followUp(plain, 0, false, clerk),
-    followUp(namesake, 5, false, context.ids.get('user.chenjing') ?? null),
+    followUp(demo, 1, 'open', clerk),
+    followUp(demo, 12, 'done', clerk),
+    followUp(demo, 45, 'atOnce', clerk),
+    followUp(silver, 3, 'open', clerk),
+    followUp(plain, 0, 'open', clerk),
+    followUp(namesake, 5, 'open', context.ids.get('user.chenjing') ?? null),
   ];
 
   // A share of the generated members in every store gets a profile, and some follow-ups.
@@ -154,7 +159,9 @@ export const memberProfiles: SeedStep = async (trx, context) => {
       memberLabels.push({ member_id: member.id, label_id: marks[first] ?? 0, position: 0 });
       if (random.chance(0.4)) memberLabels.push({ member_id: member.id, label_id: random.pick(labels.get(LABEL_CLASS.brands) ?? []), position: 1 });
     }
-    if (member.clerk_user_id !== null && random.chance(0.15)) followUps.push(followUp(member.id, random.int(0, 60), random.chance(0.5), member.clerk_user_id));
+    if (member.clerk_user_id !== null && random.chance(0.15)) {
+      followUps.push(followUp(member.id, random.int(0, 60), random.weighted([['open', 2], ['done', 1], ['atOnce', 1]] as const), member.clerk_user_id));
+    }
   }
   for (let start = 0; start < memberLabels.length; start += 500) await trx.insertInto('member_labels').values(memberLabels.slice(start, start + 500)).execute();
   for (let start = 0; start < followUps.length; start += 200) await trx.insertInto('follow_ups').values(followUps.slice(start, start + 200)).execute();

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINT_PATHS } from '../../../../contract/paths.ts';
@@ -297,6 +298,13 @@ describe('the catalogue of the new order', () => {
     const reply = await clerk.post<{ paymentInfo: Array<{ key: string; value: string }> }>(P.paymentKind);
     expect(reply.info.paymentInfo.map((kind) => kind.key)).toEqual(['1', '2', '3', '4', '5', '6']);
     expect(reply.info.paymentInfo[1]).toMatchObject({ key: '2', value: '现金支付', icon: '#icon-xianjinzhifu' });
+  });
+
+  it('knows the quick-entry code the README gives newcomers', async () => {
+    const readme = await readFile(new URL('../../../../README.md', import.meta.url), 'utf8');
+    const code = /Quick entry: .*?`(\d+)`/s.exec(readme)?.[1] ?? '';
+    const reply = await clerk.post<ProductRow[]>(P.getQuickProduct, { code });
+    expect(reply.info[0]?.spec.map((spec) => spec.id)).toEqual([id('spec.quick')]);
   });
 
   it.each<[string, string, number]>([

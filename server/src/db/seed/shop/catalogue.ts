@@ -30,7 +30,7 @@ const CATEGORIES: ReadonlyArray<{ name: string; children: readonly string[] }> =
 type SpecSeed = readonly [size: string, spec: string, yuan: number];
 
 /** Sub-category, title, specifications; a product's quick codes are `1000 + 10 × its number + spec number`. */
-const PRODUCTS: ReadonlyArray<{ category: string; title: string; specs: readonly SpecSeed[]; noCodes?: true }> = [
+const PRODUCTS: ReadonlyArray<{ category: string; title: string; specs: readonly SpecSeed[]; noCodes?: true; season?: Season }> = [
   { category: '四件套', title: '岚栖 长绒棉纯色四件套', specs: [['1.5m床', '雾霾蓝', 699], ['1.8m床', '雾霾蓝', 799], ['1.8m床', '燕麦白', 799], ['2.0m床', '燕麦白', 899]] },
   { category: '四件套', title: '岚栖 60支天丝提花四件套', specs: [['1.5m床', '月白', 1099], ['1.8m床', '月白', 1299], ['1.8m床', '黛青', 1299]] },
   { category: '四件套', title: '岚栖 水洗真丝四件套', specs: [['1.8m床', '香槟金', 2899], ['2.0m床', '香槟金', 3199]] },
@@ -41,8 +41,8 @@ const PRODUCTS: ReadonlyArray<{ category: string; title: string; specs: readonly
   { category: '儿童套件', title: '岚栖 儿童卡通A类四件套', specs: [['1.2m床', '小熊', 499], ['1.5m床', '小熊', 559], ['1.5m床', '星空', 559]] },
   { category: '儿童套件', title: '岚栖 婴儿纱布被套件', specs: [['110x150cm', '云朵', 259]] },
   { category: '蚕丝被', title: '岚栖 桑蚕丝春秋被', specs: [['150x210cm', '1.5斤', 1299], ['200x230cm', '2斤', 1699], ['220x240cm', '2.5斤', 1999]] },
-  { category: '蚕丝被', title: '岚栖 臻品冬季蚕丝被', specs: [['200x230cm', '4斤', 2999], ['220x240cm', '5斤', 3699]] },
-  { category: '羽绒被', title: '岚栖 95白鹅绒冬被', specs: [['200x230cm', '充绒1000g', 2599], ['220x240cm', '充绒1200g', 3099]] },
+  { category: '蚕丝被', title: '岚栖 臻品冬季蚕丝被', specs: [['200x230cm', '4斤', 2999], ['220x240cm', '5斤', 3699]], season: 'winter' },
+  { category: '羽绒被', title: '岚栖 95白鹅绒冬被', specs: [['200x230cm', '充绒1000g', 2599], ['220x240cm', '充绒1200g', 3099]], season: 'winter' },
   { category: '羽绒被', title: '岚栖 白鸭绒四季被', specs: [['150x210cm', '子母被', 1299], ['200x230cm', '子母被', 1599]] },
   { category: '纤维被', title: '岚栖 大豆纤维被', specs: [['150x210cm', '春秋款', 399], ['200x230cm', '春秋款', 499], ['200x230cm', '冬厚款', 599]] },
   { category: '纤维被', title: '岚栖 抗菌七孔被', specs: [['200x230cm', '标准款', 329]] },
@@ -56,12 +56,25 @@ const PRODUCTS: ReadonlyArray<{ category: string; title: string; specs: readonly
   { category: '弹簧床垫', title: '岚栖 护脊硬质床垫', specs: [['1.5x2.0m', '25cm', 4299], ['1.8x2.0m', '25cm', 4999], ['2.0x2.2m', '25cm', 5899]] },
   { category: '乳胶床垫', title: '岚栖 天然乳胶床垫', specs: [['1.5x2.0m', '10cm', 5999], ['1.8x2.0m', '10cm', 6999]] },
   { category: '女士家居服', title: '岚栖 女士莫代尔家居服套装', specs: [['M', '藕粉', 329], ['L', '藕粉', 329], ['XL', '藕粉', 329], ['L', '月灰', 329]] },
-  { category: '女士家居服', title: '岚栖 女士珊瑚绒睡袍', specs: [['M', '奶白', 269], ['L', '奶白', 269]] },
+  { category: '女士家居服', title: '岚栖 女士珊瑚绒睡袍', specs: [['M', '奶白', 269], ['L', '奶白', 269]], season: 'winter' },
   { category: '男士家居服', title: '岚栖 男士纯棉家居服套装', specs: [['L', '藏青', 299], ['XL', '藏青', 299], ['XXL', '藏青', 299]] },
-  { category: '凉席', title: '岚栖 冰丝凉席三件套', specs: [['1.5m床', '浅灰', 399], ['1.8m床', '浅灰', 459]] },
-  { category: '凉席', title: '岚栖 天然藤席', specs: [['1.8m床', '原色', 899]] },
-  { category: '夏凉被', title: '岚栖 水洗棉夏凉被', specs: [['150x200cm', '薄荷绿', 259], ['200x230cm', '薄荷绿', 329]] },
+  { category: '凉席', title: '岚栖 冰丝凉席三件套', specs: [['1.5m床', '浅灰', 399], ['1.8m床', '浅灰', 459]], season: 'summer' },
+  { category: '凉席', title: '岚栖 天然藤席', specs: [['1.8m床', '原色', 899]], season: 'summer' },
+  { category: '夏凉被', title: '岚栖 水洗棉夏凉被', specs: [['150x200cm', '薄荷绿', 259], ['200x230cm', '薄荷绿', 329]], season: 'summer' },
 ];
+
+/** Goods that sell in their own part of the year only. */
+export type Season = 'summer' | 'winter';
+
+/** Whether goods of `season` sell in month `monthIndex` (0 for January) of the shop's calendar: summer goods from May to September, winter goods from October to March. */
+export function inSeason(season: Season | null, monthIndex: number): boolean {
+  if (season === 'summer') return monthIndex >= 4 && monthIndex <= 8;
+  if (season === 'winter') return monthIndex >= 9 || monthIndex <= 2;
+  return true;
+}
+
+/** The seasonal products by title. */
+export const SEASONAL_TITLES: ReadonlyMap<string, Season> = new Map(PRODUCTS.flatMap((product) => (product.season === undefined ? [] : [[product.title, product.season] as const])));
 
 export interface SpecRef {
   id: number;
@@ -73,6 +86,7 @@ export interface SpecRef {
   size: string;
   spec: string;
   priceCents: number;
+  season: Season | null;
 }
 
 export interface StoreLayout {
@@ -151,6 +165,7 @@ export async function writeCatalogue(trx: SeedTransaction, context: SeedContext)
         size,
         spec,
         priceCents: yuan * 100,
+        season: product.season ?? null,
       };
       specs.push(ref);
       byKey.set(`${number}.${specIndex + 1}`, ref);

@@ -4,14 +4,14 @@
  */
 import type { Insertable } from 'kysely';
 import type { OrdersTable } from '../../types.ts';
-import { localTimestamp } from '../../localTime.ts';
+import { localTimestamp, onShopClock } from '../../localTime.ts';
 import { orderSearchText } from '../../orderSearch/searchText.ts';
 import { ORDER_STATE, RETURN_STATE } from '../../stateCodes.ts';
 import type { SeedContext, SeedTransaction } from '../context.ts';
 import { inChunks } from '../inChunks.ts';
 import { SeededRandom } from '../random.ts';
 import { addDays, addMinutes, earliest, shopTime, timestampOrNull } from '../time.ts';
-import type { SpecRef, StoreLayout } from './catalogue.ts';
+import { inSeason, type SpecRef, type StoreLayout } from './catalogue.ts';
 import type { CouponPlan } from './coupons.ts';
 import { SURNAMES, type Levels, type MemberRef } from './members.ts';
 
@@ -174,6 +174,8 @@ function orderMaker(context: SeedContext, stores: StoreLayout[], members: Member
     membersByStore.set(member.storeId, list);
   }
   const storeWeights = stores.filter((store) => store.stocked.length > 0).map((store, index) => [store, index === 0 ? MAIN_STORE_WEIGHT : OTHER_STORE_WEIGHT] as const);
+  // What each store sells in each month of the shop's calendar: its stock less the goods out of season.
+  const offeredByStore = new Map(stores.map((store) => [store, Array.from({ length: 12 }, (_, month) => store.stocked.filter((spec) => inSeason(spec.season, month)))] as const));
 
   return (random) => {
     const store = random.weighted(storeWeights);
@@ -228,8 +230,9 @@ function orderMaker(context: SeedContext, stores: StoreLayout[], members: Member
 
     // One to three different specifications the store holds, mostly one piece each.
     const lines = random.weighted([[1, 55], [2, 30], [3, 15]] as const);
+    const offered = offeredByStore.get(store)?.[onShopClock(createdAt).getMonth()] ?? store.stocked;
     const chosen = new Set<SpecRef>();
-    while (chosen.size < Math.min(lines, store.stocked.length)) chosen.add(random.pick(store.stocked));
+    while (chosen.size < Math.min(lines, offered.length)) chosen.add(random.pick(offered));
     order.items = [...chosen].map((spec) => item(spec, random.weighted([[1, 80], [2, 17], [3, 3]] as const)));
 
     const goods = order.items.reduce((sum, line) => sum + line.spec.priceCents * line.num, 0);

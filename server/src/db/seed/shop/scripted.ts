@@ -112,7 +112,7 @@ export function scriptedOrders(context: SeedContext, catalogue: Catalogue, membe
   returned.refundRemark = '颜色与预期不符';
 
   const partly = add('order.partly-returned', onlineOrder(store('main'), demo, at(35, 19, 40), 4, DELIVERY.express, ADDRESSES[0] ?? ''));
-  partly.items = [item(spec('25.1'), 2, 1), item(spec('26.1'), 1)];
+  partly.items = [item(spec('25.1'), 2, 1), item(spec('27.1'), 1)];
   partly.state = ORDER_STATE.completed;
   partly.completedAt = at(34, 10, 0);
   partly.disposeUserId = mainClerk;
@@ -122,7 +122,7 @@ export function scriptedOrders(context: SeedContext, catalogue: Catalogue, membe
   partly.refundRemark = '一件尺码偏小，退一件';
 
   const cancelled = add('order.cancelled', onlineOrder(store('main'), plain, at(3, 21, 5), null, DELIVERY.pickup, ''));
-  cancelled.items = [item(spec('28.1'), 1)];
+  cancelled.items = [item(spec('21.1'), 1)];
   cancelled.state = ORDER_STATE.cancelled;
   cancelled.cancelledAt = at(2, 9, 30);
   cancelled.disposeUserId = mainClerk;
@@ -130,7 +130,7 @@ export function scriptedOrders(context: SeedContext, catalogue: Catalogue, membe
   const promotion = add('order.promotion', counterSale(store('main'), user('wangfang'), at(20, 15, 30), 6));
   promotion.member = silver;
   promotion.clerkUserId = silver.clerkUserId;
-  promotion.items = [item(spec('11.1'), 1)];
+  promotion.items = [item(spec('10.1'), 1)];
   promotion.activityCents = 10_000;
   promotion.disposeRemark = '商场满减活动';
 
