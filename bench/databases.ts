@@ -8,7 +8,7 @@
 import { sql } from 'kysely';
 import { join } from 'node:path';
 import { openDatabase, type Db } from '../server/src/db/connection.ts';
-import { containsText } from '../server/src/db/orderSearch/spellings.ts';
+import { includesLiterally } from '../server/src/db/orderSearch/spellings.ts';
 import { fmt, loadClient, percentiles, post, signInApi, startPostgres, startServer, type RunningPostgres, type RunningServer } from './lib.ts';
 
 const SCALE = 200;
@@ -146,7 +146,7 @@ async function countTerms(target: Target, session: Session): Promise<string[]> {
 async function keptCountsHold(db: Db, storeId: number, terms: readonly string[]): Promise<boolean> {
   for (const term of terms) {
     const kept = await db.selectFrom('term_counts').select(sql<number | string>`coalesce(sum(orders), 0)`.as('n')).where('store_id', '=', storeId).where('term', '=', term).executeTakeFirstOrThrow();
-    const recount = await db.selectFrom('orders').select(sql<number | string>`count(*)`.as('n')).where('store_id', '=', storeId).where(containsText(db, 'search_text', term)).executeTakeFirstOrThrow();
+    const recount = await db.selectFrom('orders').select(sql<number | string>`count(*)`.as('n')).where('store_id', '=', storeId).where(includesLiterally(db, 'search_text', term)).executeTakeFirstOrThrow();
     if (Number(kept.n) !== Number(recount.n)) return false;
   }
   return true;

@@ -11,7 +11,7 @@ import { countOf, readPage } from './paging.ts';
 import { monthStartText } from './localTime.ts';
 import { centsToText } from './money.ts';
 import { ORDER_STATE } from './stateCodes.ts';
-import { containsPattern } from './likePattern.ts';
+import { likeAnywhere } from './likePattern.ts';
 
 export const COMMISSION_PAGE_SIZE = 10;
 
@@ -45,7 +45,7 @@ export async function commissionOverview(db: Db, options: { storeId: number; use
   let matching = lines(db, storeId, userId);
   const query = options.query.trim();
   if (query !== '') {
-    const pattern = containsPattern(query);
+    const pattern = likeAnywhere(query);
     matching = matching.where(sql<SqlBool>`(lower(o.order_no) like ${pattern} escape '\\' or lower(oi.title) like ${pattern} escape '\\')`);
   }
 

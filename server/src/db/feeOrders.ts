@@ -8,7 +8,7 @@ import type { FeeOrderListReply, FeeOrderRow } from '../../../contract/annualfee
 import type { Db } from './connection.ts';
 import { newestIds } from './paging.ts';
 import { centsToText } from './money.ts';
-import { containsPattern } from './likePattern.ts';
+import { likeAnywhere } from './likePattern.ts';
 
 export type FeeKind = 'annualFee' | 'recharge';
 
@@ -97,8 +97,8 @@ export async function listFeeOrders(
   // One store is an equality, which lets the index give the newest first without sorting.
   let matching = db.selectFrom(rules.table).where('store_id', storeIds.length === 1 ? '=' : 'in', storeIds.length === 1 ? storeIds[0]! : storeIds);
   if (states !== null) matching = matching.where('state', 'in', states);
-  // Order numbers are upper-case; the pattern of `containsPattern` is lower-cased.
-  if (search !== '') matching = matching.where(sql<boolean>`lower(order_no) like ${containsPattern(search)} escape '\\'`);
+  // Order numbers are upper-case; the pattern of `likeAnywhere` is lower-cased.
+  if (search !== '') matching = matching.where(sql<boolean>`lower(order_no) like ${likeAnywhere(search)} escape '\\'`);
 
   const { rows: ids, count, total } = await newestIds(matching, { page: request.page, size: FEE_PAGE_SIZE });
   return { feeInfo: await loadFeeRows(db, kind, ids), count, total };

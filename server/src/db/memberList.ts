@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { MemberFigures, MemberListReply, MemberRow } from '../../../contract/usermember/memberList.ts';
 import type { Db } from './connection.ts';
 import { dayStartText, daysSince, localDay, shopDayStart } from './localTime.ts';
-import { containsPattern } from './likePattern.ts';
+import { likeAnywhere } from './likePattern.ts';
 import { countOf, newestIds, pageCount } from './paging.ts';
 
 /** Rows of one page of the member list; the search answers at most SEARCH_LIMIT rows at once. */
@@ -33,7 +33,7 @@ function matchingText(query: ScopedQuery, text: string): ScopedQuery {
   const search = text.trim();
   if (search === '') return query;
   // The search text is lower-cased when written; the pattern takes the query's wildcards literally.
-  return query.where(sql<boolean>`members.search_text like ${containsPattern(search)} escape '\\'`);
+  return query.where(sql<boolean>`members.search_text like ${likeAnywhere(search)} escape '\\'`);
 }
 
 const MEMBER_ROW_COLUMNS = [

@@ -8,7 +8,7 @@ import type { CategoryEntry, ProductRow } from '../../../contract/theorder/order
 import type { Db } from './connection.ts';
 import { countOf, readPage } from './paging.ts';
 import { centsToText } from './money.ts';
-import { containsPattern } from './likePattern.ts';
+import { likeAnywhere } from './likePattern.ts';
 
 /** Products per page of the picker. */
 export const PRODUCT_PAGE_SIZE = 10;
@@ -100,7 +100,7 @@ export async function productPage(db: Db, storeId: number, { categoryId, title, 
       ]),
     );
   }
-  if (title.trim() !== '') matching = matching.where(sql<boolean>`lower(p.title) like ${containsPattern(title)} escape '\\'`);
+  if (title.trim() !== '') matching = matching.where(sql<boolean>`lower(p.title) like ${likeAnywhere(title)} escape '\\'`);
 
   const { rows: ids, count, total } = await readPage(countOf(matching), matching.select('p.id').orderBy('p.position').orderBy('p.id'), {
     page,

@@ -18,7 +18,7 @@ import { centsToText } from './money.ts';
 import { loadOrderRows } from './orders.ts';
 import { specificationTitle } from './products.ts';
 import { standingSale } from './sales.ts';
-import { containsPattern } from './likePattern.ts';
+import { likeAnywhere } from './likePattern.ts';
 
 /** Rows of one page of each of the three lists. */
 export const SALES_RECORD_PAGE_SIZE = 10;
@@ -51,7 +51,7 @@ export async function mySales(db: Db, { storeId, userId, range, query, page }: M
     .where('orders.paid_at', '<', range.until)
     .where(standingSale());
   const search = query.trim();
-  if (search !== '') matching = matching.where(sql<boolean>`orders.search_text like ${containsPattern(search)} escape '\\'`);
+  if (search !== '') matching = matching.where(sql<boolean>`orders.search_text like ${likeAnywhere(search)} escape '\\'`);
 
   // The count comes with the period's sum, in one pass over the matching orders.
   const figures = matching
@@ -111,7 +111,7 @@ export async function productSales(db: Db, { storeId, categoryId, query, page, n
       ]),
     );
   }
-  if (query.trim() !== '') products = products.where(sql<boolean>`lower(p.title) like ${containsPattern(query)} escape '\\'`);
+  if (query.trim() !== '') products = products.where(sql<boolean>`lower(p.title) like ${likeAnywhere(query)} escape '\\'`);
 
   const [catalogue, specifications, stock, sold, soldThisMonth] = await Promise.all([
     products.execute(),

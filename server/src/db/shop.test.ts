@@ -6,7 +6,7 @@ import { prepareDatabase } from './migrate.ts';
 import { loadOrderRows } from './orders.ts';
 import { dayRange, localTimestamp, shopMoment } from './localTime.ts';
 import { amountToCents, centsToText } from './money.ts';
-import { containsPattern } from './likePattern.ts';
+import { likeAnywhere } from './likePattern.ts';
 import { inSeason, SEASONAL_TITLES } from './seed/shop/catalogue.ts';
 
 /** A Friday afternoon; "today" of the seeded data. */
@@ -205,7 +205,7 @@ describe('the shop seed', () => {
         .selectFrom('orders')
         .select('id')
         .where('store_id', '=', id('store.main'))
-        .where(sql<boolean>`search_text like ${containsPattern(query)} escape '\\'`)
+        .where(sql<boolean>`search_text like ${likeAnywhere(query)} escape '\\'`)
         .execute();
     const unpaid = id('order.unpaid');
     const { order_no } = await db.selectFrom('orders').select('order_no').where('id', '=', unpaid).executeTakeFirstOrThrow();

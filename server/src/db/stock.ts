@@ -10,7 +10,7 @@ import type { Db } from './connection.ts';
 import { countOf, readPage } from './paging.ts';
 import { daysSince } from './localTime.ts';
 import { specificationTitle } from './products.ts';
-import { containsPattern } from './likePattern.ts';
+import { likeAnywhere } from './likePattern.ts';
 
 /** Takes `pieces` of a specification from the store's stock; false when fewer are left (nothing is taken then). */
 export async function takeStock(db: Db, storeId: number, specificationId: number, pieces: number): Promise<boolean> {
@@ -88,7 +88,7 @@ function stockRecords(db: Db, storeId: number, { categoryId, query }: StockFilte
       ]),
     );
   }
-  if (query.trim() !== '') records = records.where(sql<boolean>`lower(p.title) like ${containsPattern(query)} escape '\\'`);
+  if (query.trim() !== '') records = records.where(sql<boolean>`lower(p.title) like ${likeAnywhere(query)} escape '\\'`);
   return records;
 }
 

@@ -3,12 +3,12 @@ import { sql, type SqlBool } from 'kysely';
 import type { AllotRecordRow, GiftRecordRow } from '../../../contract/storerecord/stockRecords.ts';
 import type { Db } from './connection.ts';
 import { countOf, readPage } from './paging.ts';
-import { containsPattern } from './likePattern.ts';
+import { likeAnywhere } from './likePattern.ts';
 import { ORDER_STATE } from './stateCodes.ts';
 
 export const RECORD_PAGE_SIZE = 10;
 
-const byTitle = (query: string, column: 'p.title' | 'oi.title' = 'p.title') => sql<SqlBool>`lower(${sql.ref(column)}) like ${containsPattern(query)} escape '\\'`;
+const byTitle = (query: string, column: 'p.title' | 'oi.title' = 'p.title') => sql<SqlBool>`lower(${sql.ref(column)}) like ${likeAnywhere(query)} escape '\\'`;
 /** A stored local time as the record rows show it: to the minute. */
 const shown = (stored: string): string => stored.slice(0, 16);
 

@@ -4,7 +4,7 @@
  */
 import type { Db } from '../connection.ts';
 import { inStates, storeOrders, type PageRequest } from './page.ts';
-import { containsText } from './spellings.ts';
+import { includesLiterally } from './spellings.ts';
 
 /** The page from the `window` newest orders; null when its `expected` rows are not all among them (a term whose matches are old). */
 export async function newestWalkPage(db: Db, { storeId, states, term, offset, limit }: PageRequest, window: number, expected: number): Promise<number[] | null> {
@@ -12,7 +12,7 @@ export async function newestWalkPage(db: Db, { storeId, states, term, offset, li
   const page = await db
     .selectFrom(newest.as('newest'))
     .select('id')
-    .where(containsText(db, 'search_text', term))
+    .where(includesLiterally(db, 'search_text', term))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)

@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import type { Db } from '../connection.ts';
 import { mentionsNumberBeyondIt } from '../schema/searchIndexes.ts';
 import type { FoundPage, PageRequest } from './page.ts';
-import { containsText, noOlderThan } from './spellings.ts';
+import { includesLiterally, noOlderThan } from './spellings.ts';
 import type { StateCount } from './termCounts.ts';
 
 /**
@@ -19,7 +19,7 @@ async function numberPrefixMatches(db: Db, storeId: number, states: readonly num
   const prefix = term.toUpperCase();
   const columns = ['id', 'state', 'created_at'] as const;
   let numbered = db.selectFrom('orders').select(columns).where('store_id', '=', storeId).where('order_no', '>=', prefix).where('order_no', '<', `${prefix}:`);
-  let inText = db.selectFrom('orders').select('id').where('store_id', '=', storeId).where(mentionsNumberBeyondIt(db)).where(containsText(db, 'search_text', term));
+  let inText = db.selectFrom('orders').select('id').where('store_id', '=', storeId).where(mentionsNumberBeyondIt(db)).where(includesLiterally(db, 'search_text', term));
   if (states !== null) {
     numbered = numbered.where('state', 'in', [...states]);
     inText = inText.where('state', 'in', [...states]);

@@ -7,7 +7,7 @@ import { localTimestamp, shopMoment } from '../localTime.ts';
 import { findOrderPage, listOrders, type SearchOptions } from './listOrders.ts';
 import type { Strategy } from './plan.ts';
 import { COUNTED_TERMS_PER_STORE } from './termCounts.ts';
-import { containsPattern } from '../likePattern.ts';
+import { likeAnywhere } from '../likePattern.ts';
 import { orderSearchText, type OrderSearchParts } from './searchText.ts';
 
 const NOW = shopMoment(2025, 5, 18, 10, 0);
@@ -82,7 +82,7 @@ async function scanned(state: OrderListState, query: string) {
   let matching = shop.db
     .selectFrom('orders')
     .where('store_id', '=', shop.storeId)
-    .where(sql<boolean>`search_text like ${containsPattern(query)} escape '\\'`);
+    .where(sql<boolean>`search_text like ${likeAnywhere(query)} escape '\\'`);
   const states = STATES[state];
   if (states !== null) matching = matching.where('state', 'in', states);
   return (await matching.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').execute()).map((row) => row.id);

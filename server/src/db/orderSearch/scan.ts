@@ -5,14 +5,14 @@
  */
 import { sql } from 'kysely';
 import type { Db } from '../connection.ts';
-import { containsPattern } from '../likePattern.ts';
+import { likeAnywhere } from '../likePattern.ts';
 import { inStates, newestFirst, storeOrders, type FoundPage, type PageRequest } from './page.ts';
 import { shortTermNarrowing } from './spellings.ts';
 import type { StateCount } from './termCounts.ts';
 
 /** A store's orders whose search text contains `term` (lower-cased when written); wildcards in it are taken literally. */
 export function containing(db: Db, storeId: number, term: string) {
-  const matching = storeOrders(db, storeId).where(sql<boolean>`search_text like ${containsPattern(term)} escape '\\'`);
+  const matching = storeOrders(db, storeId).where(sql<boolean>`search_text like ${likeAnywhere(term)} escape '\\'`);
   const narrowing = shortTermNarrowing(db, term);
   return narrowing === null ? matching : matching.where(narrowing);
 }

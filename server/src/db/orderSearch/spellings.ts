@@ -50,7 +50,7 @@ export function shortTermNarrowing(db: Handle, term: string): RawBuilder<boolean
  * but no substring index serves it, so that a query of a common term walks the newest orders in time order
  * rather than gathering every match first.
  */
-export function containsText(db: Handle, text: string, term: string): RawBuilder<boolean> {
+export function includesLiterally(db: Handle, text: string, term: string): RawBuilder<boolean> {
   return isPostgres(db) ? sql<boolean>`strpos(${sql.ref(text)}, ${term}) > 0` : sql<boolean>`instr(${sql.ref(text)}, ${term}) > 0`;
 }
 

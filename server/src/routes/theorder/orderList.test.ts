@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HomeData } from '../../../../contract/appIndex/salesclerkIndex.ts';
 import type { DealWithReturnReply, OrderListReply, OrderRow } from '../../../../contract/theorder/orderList.ts';
 import { ENDPOINT_PATHS } from '../../../../contract/paths.ts';
-import { containsPattern } from '../../db/likePattern.ts';
+import { likeAnywhere } from '../../db/likePattern.ts';
 import { FIXTURE_USERS } from '../../testing/shopFixture.ts';
 import { startTestServer, type SignedIn, type TestServer } from '../../testing/testServer.ts';
 import { listOrders } from '../../db/orderSearch/listOrders.ts';
@@ -29,7 +29,7 @@ const list = (info: { state: string; query?: string | number; page?: number; sto
 async function storeCount(states: number[] | null, search = ''): Promise<number> {
   let query = server.db.selectFrom('orders').where('store_id', '=', main);
   if (states !== null) query = query.where('state', 'in', states);
-  if (search !== '') query = query.where('search_text', 'like', containsPattern(search));
+  if (search !== '') query = query.where('search_text', 'like', likeAnywhere(search));
   const row = await query.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
   return Number(row.count);
 }
