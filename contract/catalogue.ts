@@ -1,8 +1,6 @@
 /**
  * Every group's contract records joined by endpoint name: the server mounts each handler with its record's
  * schema (`CONTRACT`), and the app types each operation's parameters and reply with `ParamsOf` and `ReplyOf`.
- * An endpoint whose group is not declared yet takes any parameters and replies `unknown`, so its callers must
- * look before they read.
  */
 import { feeOrdersContract } from './annualfee/feeOrders.ts';
 import { loginContract } from './appIndex/login.ts';

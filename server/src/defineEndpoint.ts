@@ -111,7 +111,7 @@ export function endpoint<N extends DeclaredName>(name: N, options: Options<Schem
 
 /**
  * An endpoint on a name with a schema of the caller's choosing, outside the contract: only for tests that
- * probe the checks in front of handlers on paths no route group serves yet.
+ * probe the checks in front of handlers, mounted in place of that path's own handler.
  */
 export function probeEndpoint<N extends EndpointName, S extends z.ZodType>(name: N, schema: S, options: StoreEndpointOptions<S, unknown>): EndpointDefinition<N>;
 export function probeEndpoint<N extends EndpointName, S extends z.ZodType>(name: N, schema: S, options: UserEndpointOptions<S, unknown>): EndpointDefinition<N>;

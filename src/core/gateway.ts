@@ -56,8 +56,7 @@ export interface CallOptions {
 
 /**
  * Posts `parameters` to `path` and returns the server's reply unchanged, whatever its `code` or HTTP status,
- * except a reply that says the session has ended. Every platform the app runs on has `fetch`, so no
- * fallback transport is needed.
+ * except a reply that says the session has ended.
  */
 export async function callServer<I = unknown>(
   path: string,
