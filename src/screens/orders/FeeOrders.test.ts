@@ -18,7 +18,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const signedIn = { token: 42, profile: { userName: '周晓岚', storeId: 3 } };
+const signedIn = { token: 42, profile: { userName: '周晓岚', storeId: 3, coinName: '岚币' } };
 
 type Kind = 'annualFee' | 'recharge';
 const ENDPOINTS = {
@@ -195,6 +195,18 @@ describe('processing, cancelling and printing', () => {
     expect(cards(wrapper)[0]?.text()).toContain('已完成');
     expect(cards(wrapper)[0]?.text()).toContain('处理人：林小溪');
     expect(buttonsOf(wrapper, 0)).toEqual(['打印订单']);
+  });
+
+  it.each([
+    ['recharge', ['现金支付', '微信支付']],
+    ['annualFee', ['现金支付', '岚币支付', '微信支付']],
+  ] as const)('%s offers the kinds %o of the server’s 现金支付, 岚币支付 and 微信支付', async (kind, offered) => {
+    const { wrapper } = await openScreen(kind, page([fee(7, { is_pay: kind === 'recharge' ? 2 : 0 })]));
+    server.on('paymentKind', kinds('现金支付', '岚币支付', '微信支付'));
+    await tapButton(wrapper, 0, '处理订单');
+    await field('receiveType').trigger('click');
+    await settle();
+    expect(body().findAll('.van-action-sheet__item').map((item) => item.text())).toEqual(offered);
   });
 
   it('says "请选择支付方式" and sends nothing without a kind; keeps kind and remark for the next opening; removes the row on "待处理"', async () => {

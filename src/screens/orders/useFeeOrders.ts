@@ -33,6 +33,7 @@ export const FEE_ORDER_KINDS = {
     printType: 2,
     amountLabel: '年费：',
     listFailed: '获取年费订单失败',
+    paidWithCoins: true,
   },
   recharge: {
     tabs: [
@@ -48,6 +49,8 @@ export const FEE_ORDER_KINDS = {
     printType: 3,
     amountLabel: '充值费：',
     listFailed: '获取充值订单失败',
+    /** Coins bought with coins: the server refuses it, so the coin kind is not offered. */
+    paidWithCoins: false,
   },
 } as const;
 
@@ -136,7 +139,9 @@ export function useFeeOrders(options: { kind: FeeOrderKind; scrollToTop: () => v
         showNotice('获取支付方式失败');
         return undefined;
       }
-      return { kinds: kinds.map((offered) => ({ key: offered.key, text: offered.value })) };
+      const coinKind = `${appState.custom.coinName}支付`;
+      const offered = kind.paidWithCoins ? kinds : kinds.filter((paymentKind) => paymentKind.value !== coinKind);
+      return { kinds: offered.map((paymentKind) => ({ key: paymentKind.key, text: paymentKind.value })) };
     });
   }
 
