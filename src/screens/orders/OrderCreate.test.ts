@@ -204,7 +204,7 @@ describe('the member check by name', () => {
     await tap(wrapper, 'check-name');
     expect(server.lastInfo('isMember')).toMatchObject({ mobile: '139' });
     expect(popupOpen('member-chooser')).toBe(true);
-    expect(popupTexts('member-option')).toEqual(['林夏（小夏）13800000007', '林夏（）13900000008']);
+    expect(popupTexts('member-option')).toEqual(['林夏（小夏）13800000007', '林夏13900000008']);
   });
 
   it('merges the chosen member prices into the cart, fills name and phone, and the paid amount takes the member total', async () => {

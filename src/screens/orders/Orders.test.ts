@@ -290,6 +290,13 @@ describe('an order card', () => {
     expect(cards(wrapper)[0]?.findAll('[data-label]')).toHaveLength(0);
   });
 
+  it('leaves an empty part out with its brackets or slash: a walk-in buyer, no delivery kind, no payment state', async () => {
+    const walkIn = order(9, { mem_name: '散客', mem_nickname: '', delivery_type: '', payment_type: '现金支付', payment_state: '' });
+    const { wrapper } = await openOrders('all', page([walkIn]));
+    const lines = cards(wrapper)[0]?.findAll('.order-card__line').map((line) => line.text()) ?? [];
+    expect(lines).toEqual(expect.arrayContaining(['买家姓名：散客', '所属门店：岚栖·西湖店', '支付方式：现金支付']));
+  });
+
   it.each<[string, Partial<OrderRow>, string[], string[]]>([
     ['pending, not paid', { state: 0 }, [], ['取消订单', '处理订单']],
     ['pending, paid', { state: 1 }, [], ['取消订单', '处理订单']],
