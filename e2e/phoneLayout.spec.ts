@@ -64,3 +64,40 @@ test('a long specification name wraps whole in product sales, and the figures st
   expect(lefts.length).toBeGreaterThan(1);
   expect(new Set(lefts).size).toBe(1);
 });
+
+/** The controls on the page smaller than 44 px that a tap 21 px from their centre, up, down, left or right, misses. */
+function missedControls(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, [role=button], .van-switch')]
+      .filter((control) => {
+        const box = control.getBoundingClientRect();
+        if (box.width === 0 || box.top < 50 || box.bottom > 760 || (box.width >= 44 && box.height >= 44)) return false;
+        const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+        return [[0, -21], [0, 21], [-21, 0], [21, 0]].some(([dx = 0, dy = 0]) => {
+          const hit = document.elementFromPoint(x + dx, y + dy);
+          // A neighbouring control's own reach may cover the edge between the two.
+          return !hit || !(control.contains(hit) || hit.closest('button, [role=button], .van-switch') !== null);
+        });
+      })
+      .map((control) => `${control.className} ${control.textContent?.trim() ?? ''}`),
+  );
+}
+
+test('small controls take taps over 44×44 px, and the order search shows its whole placeholder', async ({ page }) => {
+  await signIn(page, 'demo');
+  await expect(page).toHaveURL(/salesclerkIndex$/);
+  await page.goto('/#/home/salesclerk/orders?orderState=all');
+  await expect(page.getByTestId('order-scroller')).toBeVisible();
+  const room = await page.locator('.orders__search input').evaluate((input: HTMLInputElement) => {
+    const style = getComputedStyle(input, '::placeholder');
+    const pen = document.createElement('canvas').getContext('2d');
+    if (pen) pen.font = `${style.fontSize} ${style.fontFamily}`;
+    return { needed: pen?.measureText(input.placeholder).width ?? Infinity, free: input.clientWidth };
+  });
+  expect(room.needed).toBeLessThanOrEqual(room.free);
+  for (const screen of ['/home/salesclerk/orders?orderState=all', '/home/salesclerk/stockCheck', '/home/salesclerk/leaguer/leaguerIndex', '/home/salesclerk/orderCreate']) {
+    await page.goto(`/#${screen}`);
+    await page.waitForLoadState('networkidle');
+    expect(await missedControls(page), screen).toEqual([]);
+  }
+});
