@@ -90,6 +90,18 @@ describe('the settings screen', () => {
     }
   });
 
+  it.each([
+    ['several stores', [{ id: 3, name: '湖滨银泰店' }, { id: 5, name: '西溪印象城店' }], '湖滨银泰店'],
+    ['one store', [{ id: 3, name: '湖滨银泰店' }], undefined],
+  ])('with %s names the store this session works in below the record, or not', async (_case, stores, named) => {
+    server = fakeServer().on('set', ok(record)).on('version', ok({ version: '1.36', content: '' }));
+    const { wrapper, appState } = await mountApp(SETTINGS, signedIn);
+    appState.profileStores = stores;
+    await settle();
+    const cell = wrapper.find('[data-testid="cell-active-store"]');
+    expect(cell.exists() ? cell.text() : undefined).toBe(named === undefined ? undefined : `当前门店${named}`);
+  });
+
   it('shows no badge when the server answers before the phone names its version', async () => {
     let answerVersion: (version: string) => void = () => undefined;
     vi.mocked(bridge.installedVersion).mockReturnValue(new Promise((resolve) => (answerVersion = resolve)));
