@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { fakeServer, ok, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
+import { deferred, fakeServer, ok, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
 import { mountApp, settle } from '@/testing/appHarness';
 import { incomeShare } from './salesIncome';
 
@@ -59,6 +59,25 @@ const rowText = (row: ReturnType<VueWrapper['find']>) =>
     .join(' ');
 
 describe('the day sales screen', () => {
+  it('draws the ring once the reply is in, with its figures, never the starting values first', async () => {
+    const reply = deferred<Answer>();
+    const { wrapper } = await mount(DAY, () => reply.promise);
+    await settle();
+    // The chart is set up, but nothing is drawn while the day's figures are on their way.
+    expect(wrapper.findAll('.ring-chart svg text')).toHaveLength(0);
+    expect(wrapper.find('.ring-chart[data-caption]').exists()).toBe(false);
+    reply.resolve(ok(dayReply));
+    await waitFor(() => wrapper.find('.ring-chart[data-caption]').exists());
+    expect(ringText(wrapper)).toContain('支付宝支付(120.50) 40.17%');
+  });
+
+  it('reaches every order of a busy day, laid out a screenful at a time', async () => {
+    const content = Array.from({ length: 75 }, (_, index) => ({ ...dayReply.content[0], oid: index + 1, orderNo: `LQ2025061800${String(index).padStart(4, '0')}` }));
+    const { wrapper } = await mount(DAY, ok({ ...dayReply, content }));
+    await waitFor(() => wrapper.findAll('[data-testid="day-order"]').length === 75);
+    expect(wrapper.findAll('[data-testid="day-order"]').at(-1)?.text()).toContain('LQ20250618000074');
+  });
+
   it('asks for the day of its inputs and draws the ring, legend and caption of the reply', async () => {
     const { wrapper } = await mount(DAY, ok(dayReply));
     expect(server.callsTo('salesData')[0]?.body).toBe(

@@ -20,10 +20,12 @@ export function useSalesFigures() {
   const incomeData = ref<IncomeEntry[]>(initialIncomeData());
   const incomeMap = ref<Record<string, string>>(initialIncomeMap());
   const incomeHtmlOptions = ref<IncomeCaption>();
+  /** The request has been answered or has failed: the ring is drawn once, with what is then in the fields. */
+  const settled = ref(false);
 
   /** The reply's `info` once applied, or undefined when there was none to apply. */
   async function load(range: { startDate: string; endDate: string }): Promise<Partial<SalesData> | undefined> {
-    const info = await appState.GetDaySalesData(range);
+    const info = await appState.GetDaySalesData(range).finally(() => (settled.value = true));
     if (!info) return undefined;
     salesData.value = info;
     incomeHtmlOptions.value = incomeCaption(appState.custom.coinName, info.income);
@@ -37,5 +39,5 @@ export function useSalesFigures() {
   const legendTexts = computed(() => Object.fromEntries(incomeData.value.map((entry) => [entry.name, incomeMap.value[entry.name] ?? '0%'])));
   const coinName = computed(() => appState.custom.coinName);
 
-  return { salesData, incomeData, incomeMap, incomeHtmlOptions, legendTexts, coinName, load };
+  return { salesData, incomeData, incomeMap, incomeHtmlOptions, legendTexts, coinName, settled, load };
 }
