@@ -36,6 +36,12 @@ const takings = sql<number>`coalesce(oi.member_price_cents, oi.price_cents) * (o
 /** A share applies to every line, or to the lines of its category and of that category's sub-categories. */
 const shareApplies: Expression<SqlBool> = sql<SqlBool>`(s.category_id is null or s.category_id = p.category_id or s.category_id = c.parent_id)`;
 
+/** A title with its details in brackets, leaving out empty details, and the brackets when none is left. */
+function withDetail(title: string, details: string[]): string {
+  const shown = details.map((detail) => detail.trim()).filter((detail) => detail !== '');
+  return shown.length === 0 ? title : `${title}（${shown.join(' ')}）`;
+}
+
 export async function commissionOverview(db: Db, options: { storeId: number; userId: number; query: string; page: number; now: Date }): Promise<CommissionReply> {
   const { storeId, userId, now } = options;
   const thisMonth = monthStartText(now);
@@ -76,7 +82,7 @@ export async function commissionOverview(db: Db, options: { storeId: number; use
     return {
       order_no: line.order_no,
       created_at: line.completed_at ?? line.created_at,
-      p_title: `${line.title}（${line.size} ${line.spec}）`,
+      p_title: withDetail(line.title, [line.size, line.spec]),
       totalPrice: centsToText(parts.reduce((sum, part) => sum + part.cents, 0)),
       others: parts.map((part) => ({ name: part.name, price: centsToText(part.cents) })),
     };
