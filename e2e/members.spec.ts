@@ -1,7 +1,20 @@
 import { expect, test } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { notice, signIn } from './support';
 
+/** A remark with markup, as another back office might have stored it: the demo's own remarks are plain. */
+function layMarkupRemark(mobile: string, remark: string): void {
+  const db = new Database(join(process.env.E2E_DATA_DIR ?? '', 'chengxi.sqlite'), { fileMustExist: true });
+  try {
+    db.prepare('update members set remark = ? where mobile = ?').run(remark, mobile);
+  } finally {
+    db.close();
+  }
+}
+
 test('a clerk finds a member, reads the profile tab by tab, and adds and removes a referral', async ({ page }) => {
+  layMarkupRemark('13957110001', '偏爱<b>真丝</b>；<img src=x onerror=alert(1)> 不要在工作日中午打电话');
   await signIn(page, 'demo');
   await expect(page).toHaveURL(/#\/home\/salesclerk\/salesclerkIndex$/);
 
@@ -46,7 +59,8 @@ test('a clerk finds a member, reads the profile tab by tab, and adds and removes
   await page.getByTestId('confirm-referral').click();
   await notice(page, '添加成功');
   await expect(page.getByTestId('referral')).toHaveCount(before + 1);
-  await expect(page.getByTestId('referral').last()).toContainText('陆子衿（）');
+  // A referral without a nickname shows no empty brackets.
+  await expect(page.getByTestId('referral').last()).toContainText('陆子衿手机号');
 
   // The same member a second time is refused with the server's reason.
   await page.getByTestId('add-referral').click();
