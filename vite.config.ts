@@ -29,6 +29,8 @@ function vantGlyphs(): Plugin {
 const CLUSTER_TEST = 'server/src/operations/cluster.test.ts';
 
 export default defineConfig({
+  // Every component here, the UI kit's included, is written with setup(): the options API's code is left out of the build.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   base: './',
   plugins: [
     vantGlyphs(),

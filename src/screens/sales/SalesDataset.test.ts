@@ -28,7 +28,7 @@ const dayReply = {
   ],
 };
 
-async function mount(path: string, answer: Parameters<FakeServer["on"]>[1], profile = signedIn.profile) {
+async function mount(path: string, answer: Parameters<FakeServer['on']>[1], profile = signedIn.profile) {
   server = fakeServer().on('salesData', answer);
   const mounted = await mountApp(path, { ...signedIn, profile });
   // The chart code arrives by a dynamic import; let it land and draw.
