@@ -17,10 +17,11 @@ import { storeJournal } from './storeJournal.ts';
 import { salesRecords } from './salesRecords.ts';
 import { till } from './till.ts';
 import { members } from './members.ts';
+import { offlineTill } from './offlineTill.ts';
 import { stock } from './stock.ts';
 import { update } from './update.ts';
 
-const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders, storeJournal, memberEditing, salesFigures, members, stock, salesRecords, update, operations, connections };
+const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders, storeJournal, memberEditing, salesFigures, members, stock, salesRecords, update, operations, connections, offlineTill };
 
 await buildAppWhenNeeded();
 const args = process.argv.slice(2);
