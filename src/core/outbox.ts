@@ -229,6 +229,11 @@ export function takeDraft(): KeptOrder | undefined {
 /** The order being changed, while the till changes one. */
 export const editedOrder = readonly(editing);
 
+/** The clerk left the till without making the changed order: the refused one stays as it was. */
+export function cancelEdit(): void {
+  editing.value = undefined;
+}
+
 /** The till made the changed order (booked or kept): the refused one it replaces leaves the phone. */
 export async function editDone(): Promise<void> {
   const replaced = editing.value;

@@ -102,4 +102,22 @@ describe('the waiting list', () => {
     expect(sent?.requestId).not.toBe('refused-three');
     expect(myKeptOrders.value).toHaveLength(0);
   });
+
+  it('keeps the refused order when the clerk leaves the till without making the changed one', async () => {
+    server.on('createOrder', ok({ orderNo: 'LQ20250618000044' }, '订单创建成功'));
+    const { wrapper, router, appState } = await openList(kept('refused-four', { state: 'refused', reason: '库存不足' }));
+    await tap(wrapper, 'edit-kept-order');
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="create-order"]').exists()).toBe(true));
+    await router.push('/home/salesclerk/salesclerkIndex');
+    await router.push('/home/salesclerk/orderCreate');
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="create-order"]').exists()).toBe(true));
+    // Another sale made afterwards is not the change of the refused order.
+    appState.CREATE_ORDER_DEL_CLEAR();
+    appState.ENTER_PRODUCT([{ ...quilt, pid: 6, spec: [{ ...quilt.spec[0]!, id: 61, specNum: 1 }] }]);
+    await settle();
+    await tap(wrapper, 'walk-in');
+    await tap(wrapper, 'create-order');
+    expect(server.callsTo('createOrder')).toHaveLength(1);
+    expect(myKeptOrders.value.map((order) => order.requestId)).toEqual(['refused-four']);
+  });
 });

@@ -4,6 +4,7 @@
  * on the spot when the server does not know the customer). The cart itself lives in the app state.
  */
 import { computed, ref, watch } from 'vue';
+import { onBeforeRouteLeave } from 'vue-router';
 import type { Coupon, IsMemberReply, MemberRecord } from '@contract/theorder/orderCreate';
 import type { Id } from '@contract/wire';
 import { api } from '@/core/api';
@@ -12,7 +13,7 @@ import { oneAtATime } from '@/core/oneAtATime';
 import { newRequestId, sendOnce } from '@/core/requestIds';
 import { TransportFailure } from '@/core/gateway';
 import { askOrRecall, snapshotKey } from '@/core/catalogueSnapshot';
-import { editDone, keepOrder, localMoment, memberCheckedOnline, rememberMember, takeDraft } from '@/core/outbox';
+import { cancelEdit, editDone, keepOrder, localMoment, memberCheckedOnline, rememberMember, takeDraft } from '@/core/outbox';
 import type { KeptRequest, TillFields } from '@/core/outboxStates';
 import { serverUnreachable } from '@/core/connection';
 import { useOpenScreen } from '@/core/screens';
@@ -66,6 +67,10 @@ export function useOrderCreate() {
   const orderRemark = ref('');
 
   // A refused order taken back into the till ("修改"): its fields again; its goods are in the cart already.
+  // Leaving the till other than for the picker gives up the change, and the refused order stays.
+  onBeforeRouteLeave((to) => {
+    if (to.name !== 'orderAddProduct') cancelEdit();
+  });
   const draft = takeDraft();
   if (draft !== undefined) {
     isIndividual.value = draft.till.isIndividual;
