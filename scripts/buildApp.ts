@@ -9,7 +9,8 @@ import { dirname, join } from 'node:path';
 
 const SOURCES = ['src', 'contract', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
 
-function newestChange(path: string): number {
+/** The newest modification time of `path` and everything below it (0 when it does not exist). */
+export function newestChange(path: string): number {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;

@@ -4,18 +4,11 @@
  * Packages stay outside the bundle and load from node_modules as usual.
  */
 import { build } from 'esbuild';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
+import { newestChange } from './buildApp.ts';
 
 export const SERVER_BUNDLE = 'dist-server/main.mjs';
 const SOURCES = ['server/src', 'contract', 'package-lock.json'];
-
-function newestChange(path: string): number {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return readdirSync(path).reduce((newest, entry) => Math.max(newest, newestChange(join(path, entry))), stat.mtimeMs);
-}
 
 export async function buildServerWhenNeeded(): Promise<void> {
   const builtAt = existsSync(SERVER_BUNDLE) ? statSync(SERVER_BUNDLE).mtimeMs : 0;
