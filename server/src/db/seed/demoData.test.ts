@@ -14,12 +14,12 @@ import { onPostgres, openTestDatabase } from '../../testing/testDatabase.ts';
 const NOW = shopMoment(2025, 2, 7, 15, 30);
 
 /**
- * One digest per database: some steps take rows in the order a query returns them without asking for one, and
- * the two databases return them in different orders.
+ * One digest per database: the rows are the same on both but for the kept figures, which PostgreSQL adds up
+ * once at the end of the seed into slots of its own (figure rows split to spread concurrent writes).
  */
 const RECORDED = {
   sqlite: 'e32c97d3ab7a45cbc124fc06b79af45662456880484b24f7b76065ff477d0551',
-  postgres: '602636c0e68e4cd34f8e6e2aa393fb29376cfbffc4c9f3c5840d320419b764f7',
+  postgres: 'a28eadcd52c644af6e2e438d364bee06b11bc6c832ef411fec7cae99b2a00255',
 };
 
 /** Salted on purpose (a fresh salt per clerk and run), so never the same twice. */

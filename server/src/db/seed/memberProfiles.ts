@@ -103,7 +103,7 @@ export const memberProfiles: SeedStep = async (trx, context) => {
     .execute();
 
   const themes = labels.get(LABEL_CLASS.followUpThemes) ?? [];
-  const names = new Map((await trx.selectFrom('members').select(['id', 'name', 'store_id', 'clerk_user_id']).execute()).map((row) => [row.id, row]));
+  const names = new Map((await trx.selectFrom('members').select(['id', 'name', 'store_id', 'clerk_user_id']).orderBy('id').execute()).map((row) => [row.id, row]));
   /**
    * A follow-up due `days` ago: still to do, done later with its result, or done "即时" when it was written
    * (closed at that moment, with nothing more to write).

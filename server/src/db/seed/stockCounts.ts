@@ -24,7 +24,7 @@ export const stockCounts: SeedStep = async (trx, context) => {
   };
 
   const stores = await trx.selectFrom('stores').select(['id']).orderBy('id').execute();
-  const links = await trx.selectFrom('user_stores').select(['user_id', 'store_id']).execute();
+  const links = await trx.selectFrom('user_stores').select(['user_id', 'store_id']).orderBy('user_id').orderBy('position').execute();
   const members = await trx.selectFrom('members').select(['id', 'name', 'store_id']).orderBy('id').execute();
   const stock = await trx.selectFrom('stock').select(['id', 'store_id', 'specification_id', 'quantity']).orderBy('id').execute();
 
