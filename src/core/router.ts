@@ -22,7 +22,7 @@ type Screen = RouteComponent | (() => Promise<RouteComponent | { default: RouteC
 
 const passThrough: Screen = () => import('@/screens/sign_in/PassThrough.vue');
 /** The annual-fee and recharge screens are one screen; each route gives its kind. */
-const feeOrders: Screen = () => import('@/screens/orders/FeeOrders.vue');
+const feeOrders: Screen = () => import('@/screens/orders/FeeOrderList.vue');
 /** So are the gift and the allocation records. */
 const stockRecords: Screen = () => import('@/screens/store/StockRecords.vue');
 
