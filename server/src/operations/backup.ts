@@ -1,7 +1,7 @@
 /**
  * Consistent backups of a database that keeps selling, and their restore into an empty one.
- * - SQLite: the file itself, copied by SQLite's online backup API (pages read under the database's own
- *   locks, so writers go on) and checked with `integrity_check` before it is kept.
+ * - SQLite: `VACUUM INTO` a new file, one read transaction of the live database (writers go on, in WAL mode),
+ *   checked with `integrity_check` before it is kept.
  * - PostgreSQL: every table of the schema read in one REPEATABLE READ READ ONLY transaction (one snapshot, so
  *   an order is in it with all its items or not at all) into gzipped JSON lines. A `pg_dump` of the same
  *   major version as the server does as well; this format needs none, so it works with any client installed.
@@ -64,8 +64,10 @@ async function backUpSqlite(source: string, file: string): Promise<Record<string
   const live = new SQLite(source, { fileMustExist: true });
   try {
     live.pragma('busy_timeout = 5000');
-    // A few pages at a time, so that the server's writes go on between the steps.
-    await live.backup(file, { progress: () => 256 });
+    // One read transaction over the live file: with the journal in WAL mode the server's writes go on meanwhile,
+    // and the copy is the database as of its start. (The page-by-page backup API starts again from the first
+    // page whenever another connection writes, so under a selling till it never ended on a large database.)
+    live.prepare('vacuum into ?').run(file);
   } finally {
     live.close();
   }
