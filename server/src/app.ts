@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { isDatabaseBusy, isDatabaseUnreachable, type Db } from './db/connection.ts';
+import { isPostgres } from './db/dialect.ts';
 import { setShopTimeZone } from './db/localTime.ts';
 import { BUSY, GENERIC_FAILURE, registerEndpoints, type MountedGroup, type Services } from './defineEndpoint.ts';
 import { refuse, REPLY_CODE, toWire } from './envelope.ts';
@@ -66,8 +67,11 @@ export interface AppOptions {
   lifecycle?: Lifecycle;
 }
 
-/** Requests of the API that start in one turn of the event loop (see fairTurns.ts): about 2 ms of SQLite work. */
-const REQUESTS_PER_TURN = 4;
+/**
+ * How long a busy turn of the event loop should last on SQLite (see fairTurns.ts), 5 ms letting in 200 new
+ * connections a second, and the most requests one turn starts.
+ */
+const TURNS = { turnMs: 5, most: 256 };
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, db } = options;
@@ -140,8 +144,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       noteReplyCode(request, REPLY_CODE.internal);
       return reply.code(500).send(toWire(refuse(GENERIC_FAILURE, REPLY_CODE.internal)));
     });
-    const turn = takingTurns(REQUESTS_PER_TURN);
-    api.addHook('preHandler', turn);
+    // PostgreSQL's queries wait outside the loop, which keeps its turns short: measured, it needs no turns.
+    if (!isPostgres(db)) api.addHook('preHandler', takingTurns(TURNS));
     api.addHook('preHandler', rateLimits.signInHook);
 
     for (const group of options.routeGroups ?? ROUTE_GROUPS) registerEndpoints(api, group, services);

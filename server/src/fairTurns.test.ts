@@ -4,16 +4,22 @@ import { takingTurns } from './fairTurns.ts';
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe('takingTurns', () => {
-  it('starts requests in the order they came, a few a turn, leaving the loop its I/O in between', async () => {
-    const turn = takingTurns(2);
+  it('starts requests in the order they came, more a turn while turns are short and fewer once they are long', async () => {
+    let clock = 0;
+    const turn = takingTurns({ turnMs: 5, most: 4, now: () => clock });
     const started: number[] = [];
-    const all = Promise.all([1, 2, 3, 4, 5].map((request) => turn().then(() => started.push(request))));
-    const seen: number[][] = [];
-    for (let index = 0; index < 4; index += 1) {
+    const requests = Array.from({ length: 14 }, (_, index) => index);
+    const all = Promise.all(requests.map((request) => turn().then(() => started.push(request))));
+    const perTurn: number[] = [];
+    // Each turn takes 1 ms until the fourth, whose requests take 20 ms.
+    for (const length of [1, 1, 1, 20, 20, 1]) {
+      const before = started.length;
       await nextTurn();
-      seen.push([...started]);
+      perTurn.push(started.length - before);
+      clock += length;
     }
     await all;
-    expect(seen).toEqual([[1, 2], [1, 2, 3, 4], [1, 2, 3, 4, 5], [1, 2, 3, 4, 5]]);
+    expect(started).toEqual(requests);
+    expect(perTurn).toEqual([1, 2, 4, 4, 2, 1]);
   });
 });
