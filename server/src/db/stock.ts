@@ -3,10 +3,11 @@
  * among the moves since the last count (a record keeps `quantity = counted_quantity + moved_in - moved_out - sold`);
  * and the pages of the stock and stock-taking screens.
  */
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { ProductStockRow } from '../../../contract/productrecord/productStock.ts';
 import type { StockCheckRow } from '../../../contract/productrecord/stockCheck.ts';
 import type { Db } from './connection.ts';
+import type { Database } from './types.ts';
 import { countOf, readPage } from './paging.ts';
 import { daysSince } from './localTime.ts';
 import { specificationTitle } from './products.ts';
@@ -73,23 +74,50 @@ export interface StockFilter {
   page: number;
 }
 
-/** The store's stock records with their specification and product, narrowed by the filter's category and name. */
-function stockRecords(db: Db, storeId: number, { categoryId, query }: StockFilter) {
-  let records = db
-    .selectFrom('stock as st')
-    .innerJoin('specifications as s', 's.id', 'st.specification_id')
-    .innerJoin('products as p', 'p.id', 's.product_id')
-    .where('st.store_id', '=', storeId);
+/** Narrows `products as p` to the filter's category (a first-level one standing for its sub-categories) and name. */
+type WithProducts = Database & { p: Database['products'] };
+
+function narrowedProducts<Q extends SelectQueryBuilder<WithProducts, 'p', object>>(records: Q, { categoryId, query }: StockFilter): Q {
+  let narrowed = records;
   if (categoryId !== '') {
-    records = records.where((eb) =>
+    narrowed = narrowed.where((eb) =>
       eb.or([
         eb('p.category_id', '=', categoryId),
         eb('p.category_id', 'in', eb.selectFrom('categories').select('id').where('parent_id', '=', categoryId)),
       ]),
-    );
+    ) as Q;
   }
-  if (query.trim() !== '') records = records.where(sql<boolean>`lower(p.title) like ${likeAnywhere(query)} escape '\\'`);
-  return records;
+  if (query.trim() !== '') narrowed = narrowed.where(sql<boolean>`lower(p.title) like ${likeAnywhere(query)} escape '\\'`) as Q;
+  return narrowed;
+}
+
+/** The store's stock records with their specification and product, narrowed by the filter's category and name. */
+function stockRecords(db: Db, storeId: number, filter: StockFilter) {
+  return narrowedProducts(
+    db
+      .selectFrom('stock as st')
+      .innerJoin('specifications as s', 's.id', 'st.specification_id')
+      .innerJoin('products as p', 'p.id', 's.product_id')
+      .where('st.store_id', '=', storeId),
+    filter,
+  );
+}
+
+/**
+ * The products matching the filter of which the store stocks at least one specification. Asked of the products
+ * (by id) rather than of the store's stock records, the page walks the products in order and stops when full,
+ * and neither count nor page sorts or de-duplicates the store's records.
+ */
+function stockedProducts(db: Db, storeId: number, filter: StockFilter) {
+  return narrowedProducts(db.selectFrom('products as p'), filter).where((eb) =>
+    eb.exists(
+      eb
+        .selectFrom('specifications as s')
+        .innerJoin('stock as st', (join) => join.onRef('st.specification_id', '=', 's.id').on('st.store_id', '=', storeId))
+        .select(sql<number>`1`.as('one'))
+        .whereRef('s.product_id', '=', 'p.id'),
+    ),
+  );
 }
 
 /**
@@ -97,10 +125,10 @@ function stockRecords(db: Db, storeId: number, { categoryId, query }: StockFilte
  * its specifications in) and per specification the pieces on hand here and in all the brand's stores.
  */
 export async function productStockPage(db: Db, storeId: number, filter: StockFilter, now: Date) {
-  const products = stockRecords(db, storeId, filter);
+  const products = stockedProducts(db, storeId, filter);
   const { rows: ids, count, total } = await readPage(
-    countOf(products, sql<number | string>`count(distinct p.id)`),
-    products.select('p.id').groupBy('p.id').orderBy('p.id'),
+    countOf(products),
+    products.select('p.id').orderBy('p.id'),
     { page: filter.page, size: STOCK_PAGE_SIZE },
   );
   const productIds = ids.map((row) => row.id);

@@ -143,3 +143,60 @@ describe('product stock', () => {
     expect((await clerk.post<ProductStockReply>(P.productStock, { page: 0, categoryId: '', query: '毛巾1_0' })).info.count).toBe(0);
   });
 });
+
+describe('product stock against a plain scan of the store’s records', () => {
+  it('gives the same products, count and pages for every filter', async () => {
+    const parent = await server.db.insertInto('categories').values({ parent_id: null, name: '被芯', position: 7 }).returning('id').executeTakeFirstOrThrow();
+    const child = await server.db.insertInto('categories').values({ parent_id: parent.id, name: '冬被', position: 0 }).returning('id').executeTakeFirstOrThrow();
+    const titles = ['羽绒被芯', '羽绒被芯_加厚', '蚕丝被芯', '羽绒枕', 'Down被芯 100%'];
+    for (const [index, title] of titles.entries()) {
+      // Three specifications each: stocked here twice, elsewhere once, or (every third product) only elsewhere.
+      const first = await shop.specification(index % 3 === 2 ? null : 4, title);
+      const { product_id: productId } = await server.db.selectFrom('specifications').select('product_id').where('id', '=', first).executeTakeFirstOrThrow();
+      if (index % 2 === 0) await server.db.updateTable('products').set({ category_id: child.id }).where('id', '=', productId).execute();
+      for (const position of [1, 2]) {
+        const { id } = await server.db
+          .insertInto('specifications')
+          .values({ product_id: productId, size: `${position}m床`, spec: '白', retail_price_cents: 100, quick_code: null, position })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const storeId = position === 1 && index % 3 !== 2 ? shop.storeId : shop.otherStoreId;
+        await server.db.insertInto('stock').values({ store_id: storeId, specification_id: id, quantity: position, stocked_at: '2025-06-01 10:00:00' }).execute();
+      }
+    }
+    // Enough matching products for two pages of the unfiltered list.
+    for (let index = 0; index < 12; index += 1) await shop.specification(index, `枕套${index}`);
+
+    const oracle = async (categoryId: number | '', query: string) => {
+      const rows = await server.db
+        .selectFrom('stock as st')
+        .innerJoin('specifications as s', 's.id', 'st.specification_id')
+        .innerJoin('products as p', 'p.id', 's.product_id')
+        .leftJoin('categories as c', 'c.id', 'p.category_id')
+        .select(['p.id', 'p.title', 'p.category_id', 'c.parent_id'])
+        .where('st.store_id', '=', shop.storeId)
+        .orderBy('p.id')
+        .execute();
+      const seen = new Set<number>();
+      return rows
+        .filter((row) => categoryId === '' || row.category_id === categoryId || row.parent_id === categoryId)
+        .filter((row) => row.title.toLowerCase().includes(query.trim().toLowerCase()))
+        .filter((row) => !seen.has(row.id) && seen.add(row.id) !== undefined)
+        .map((row) => row.title);
+    };
+    for (const categoryId of ['', parent.id, child.id] as const) {
+      for (const query of ['', '被芯', '羽绒', 'down', '_', '100%', '不存在']) {
+        const expected = await oracle(categoryId, query);
+        const listed: string[] = [];
+        let count = -1;
+        for (let page = 0; page <= Math.ceil(expected.length / 10); page += 1) {
+          const reply = await clerk.post<ProductStockReply>(P.productStock, { page, categoryId, query });
+          listed.push(...reply.info.productInfo.map((row) => row.title));
+          count = reply.info.count;
+          expect(reply.info.total, `${categoryId}/${query}`).toBe(Math.ceil(expected.length / 10));
+        }
+        expect([listed, count], `${categoryId}/${query}`).toEqual([expected, expected.length]);
+      }
+    }
+  });
+});
