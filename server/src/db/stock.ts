@@ -8,7 +8,7 @@ import type { ProductStockRow } from '../../../contract/productrecord/productSto
 import type { StockCheckRow } from '../../../contract/productrecord/stockCheck.ts';
 import type { Db } from './connection.ts';
 import type { Database } from './types.ts';
-import { countOf, readPage } from './paging.ts';
+import { countOf, pageCount, readPage } from './paging.ts';
 import { daysSince } from './localTime.ts';
 import { specificationTitle } from './products.ts';
 import { likeAnywhere } from './likePattern.ts';
@@ -236,8 +236,11 @@ function stockCheckRow(row: CountFigures): StockCheckRow {
  */
 export async function stockCheckPage(db: Db, storeId: number, filter: StockFilter) {
   const records = stockRecords(db, storeId, filter);
-  const { rows, total } = await readPage(countOf(records), withCountFigures(records).orderBy('st.specification_id'), { page: filter.page, size: STOCK_PAGE_SIZE });
-  return { product: rows.map(stockCheckRow), total };
+  const at = { page: filter.page, size: STOCK_PAGE_SIZE };
+  // Counted first: a name without a hit (or a page past the end) then skips a second walk of the store's records.
+  const count = await countOf(records);
+  const rows = count <= at.page * at.size ? [] : await withCountFigures(records).orderBy('st.specification_id').limit(at.size).offset(at.page * at.size).execute();
+  return { product: rows.map(stockCheckRow), total: pageCount(count, at.size) };
 }
 
 /** One stock record of the store as the stock-taking screen shows it; undefined for another store's or none. */

@@ -200,3 +200,13 @@ describe('product stock against a plain scan of the store’s records', () => {
     }
   });
 });
+
+describe('stock-taking pages', () => {
+  it('pages ten records at a time with the number of pages, past the end and without a hit too', async () => {
+    for (let index = 0; index < 11; index += 1) await shop.specification(index, `竹纤维枕巾${index}`);
+    const pages = [];
+    for (const page of [0, 1, 2]) pages.push((await clerk.post<InventoryCheckReply>(P.inventoryCheck, { categoryId: '', page, query: '竹纤维枕巾' })).info);
+    expect(pages.map((info) => [info.product.length, info.total])).toEqual([[10, 2], [1, 2], [0, 2]]);
+    expect((await clerk.post<InventoryCheckReply>(P.inventoryCheck, { categoryId: '', page: 0, query: '竹纤维枕巾_' })).info).toEqual({ product: [], total: 0 });
+  });
+});
