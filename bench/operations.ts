@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { ENDPOINT_PATHS } from '../contract/paths.ts';
 import { backUp } from '../server/src/operations/backup.ts';
 import { DEFAULT_APP_MARKER } from '../server/src/settings.ts';
-import { freePort, seedForTills, signInTo, startSellingTills, startServerProcess, walkInSale, type ServerProcess } from '../server/src/testing/serverProcess.ts';
+import { freePort, seedForTills, signInTo, startSellingTills, startServerProcess, stockEveryKind, walkInSale, type ServerProcess } from '../server/src/testing/serverProcess.ts';
 import { fmt, percentiles } from './lib.ts';
 
 const HAPROXY_DIR = fileURLToPath(new URL('../deploy/haproxy/', import.meta.url));
@@ -39,7 +39,9 @@ async function withPostgres<T>(work: (url: string, dataDir: string) => Promise<T
 
 async function throughBalancer(count: number): Promise<{ perSecond: number; p99: number; failed: number }> {
   return withPostgres(async (url, dataDir) => {
-    const goods = await seedForTills(url, dataDir);
+    await seedForTills(url, dataDir);
+    // Each till sells its own kind of goods, as tills of a brand do; one stock row for all would be one lock.
+    const kinds = await stockEveryKind(url, dataDir);
     const processes: ServerProcess[] = [];
     for (let index = 0; index < count; index += 1) processes.push(await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: url, TRUST_PROXY: '127.0.0.1' }));
     const frontPort = await freePort();
@@ -63,7 +65,7 @@ async function throughBalancer(count: number): Promise<{ perSecond: number; p99:
             const response = await fetch(`${front}${ENDPOINT_PATHS.createOrder}`, {
               method: 'POST',
               headers: { 'content-type': 'application/json', cookie: clerk.cookie },
-              body: JSON.stringify({ mxn: DEFAULT_APP_MARKER, info: walkInSale(clerk.userId, goods, `bench-${count}-${index}-${sale}`) }),
+              body: JSON.stringify({ mxn: DEFAULT_APP_MARKER, info: walkInSale(clerk.userId, kinds[index % kinds.length] ?? kinds[0]!, `bench-${count}-${index}-${sale}`) }),
             });
             const reply = (await response.json()) as { code: number };
             if (reply.code === 0) latencies.push(performance.now() - started);

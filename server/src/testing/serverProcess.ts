@@ -131,6 +131,24 @@ export async function seedForTills(url: string, dataDir: string, scale = 1): Pro
   }
 }
 
+/** Every specification the main store stocks, each stocked for any number of sales: tills that sell different goods. */
+export async function stockEveryKind(url: string, dataDir: string): Promise<TillGoods[]> {
+  const db = await openDatabase({ url, dataDir });
+  try {
+    const store = await db.selectFrom('stock').select('store_id').orderBy('id').executeTakeFirstOrThrow();
+    const rows = await db
+      .selectFrom('stock')
+      .innerJoin('specifications', 'specifications.id', 'stock.specification_id')
+      .select(['stock.id', 'stock.specification_id', 'specifications.retail_price_cents'])
+      .where('stock.store_id', '=', store.store_id)
+      .execute();
+    await db.updateTable('stock').set({ quantity: TILL_STOCK }).where('store_id', '=', store.store_id).execute();
+    return rows.map((row) => ({ specId: row.specification_id, cents: row.retail_price_cents }));
+  } finally {
+    await db.destroy();
+  }
+}
+
 export const TILL_STOCK = 1_000_000;
 
 /** A walk-in sale of one piece of `goods`, told apart by its remark (kept as the order's `dispose_remark`). */
