@@ -4,7 +4,7 @@ import type { MemberFigures, MemberListReply, MemberRow } from '../../../contrac
 import type { Db } from './connection.ts';
 import { dayStartText, daysSince, localDay, shopDayStart } from './localTime.ts';
 import { likeAnywhere } from './likePattern.ts';
-import { countOf, newestIds, pageCount } from './paging.ts';
+import { countOf, pageCount } from './paging.ts';
 
 /** Rows of one page of the member list; the search answers at most SEARCH_LIMIT rows at once. */
 export const MEMBER_PAGE_SIZE = 20;
@@ -95,26 +95,24 @@ export async function memberFigures(db: Db, storeIds: readonly number[], userId:
 export async function listMembers(db: Db, scope: MemberScope, figuresFor: number, text: string, page: number, now: Date): Promise<MemberListReply> {
   const matching = matchingText(scoped(db, scope), text);
   const at = { page, size: MEMBER_PAGE_SIZE };
+  const newestPage = matching.orderBy('members.created_at', 'desc').orderBy('members.id', 'desc').limit(at.size).offset(at.page * at.size);
+  const figuresPending = memberFigures(db, scope.storeIds, figuresFor, now);
   let count: number;
   let ids: number[];
   if (text.trim() === '') {
-    // Index walks both: the count over the scope's entries, the page a short one.
-    ({ rows: ids, count } = await newestIds(matching, at, { time: 'members.created_at', id: 'members.id' }));
+    // The card already counts the whole scope (the stores', or the caller's own members): the page is a short index walk.
+    const figures = await figuresPending;
+    count = scope.clerkUserId === undefined ? figures.memShop : scope.clerkUserId === figuresFor ? figures.myMemShop : await countOf(matching);
+    ids = count <= at.page * at.size ? [] : (await newestPage.select('members.id').execute()).map((row) => row.id);
   } else {
     // One scan of the search texts answers the page and, alongside each of its rows, the number of matches.
-    const rows = await matching
-      .select(['members.id', sql<number | string>`count(*) over ()`.as('matches')])
-      .orderBy('members.created_at', 'desc')
-      .orderBy('members.id', 'desc')
-      .limit(at.size)
-      .offset(at.page * at.size)
-      .execute();
+    const [rows] = await Promise.all([newestPage.select(['members.id', sql<number | string>`count(*) over ()`.as('matches')]).execute(), figuresPending]);
     ids = rows.map((row) => row.id);
     count = rows.length > 0 ? Number(rows[0]?.matches) : page === 0 ? 0 : await countOf(matching);
   }
   const [rows, figures] = await Promise.all([
     ids.length === 0 ? [] : db.selectFrom('members').select([...MEMBER_ROW_COLUMNS]).where('members.id', 'in', ids).execute(),
-    memberFigures(db, scope.storeIds, figuresFor, now),
+    figuresPending,
   ]);
   const byId = new Map(rows.map((row) => [row.id, row]));
   const memInfo = ids.flatMap((id) => {

@@ -67,6 +67,19 @@ describe('the member list', () => {
     expect(names(store.info.memInfo)).toEqual(['一月', '三月', '从未', '整年', '近来']);
   });
 
+  it('pages newest members first with the scope’s count, which holds past the last page', async () => {
+    for (const [isClerk, scope] of [
+      [0, server.db.selectFrom('members').where('store_id', '=', shop.storeId)],
+      [1, server.db.selectFrom('members').where('store_id', '=', shop.storeId).where('clerk_user_id', '=', shop.userId)],
+    ] as const) {
+      const expected = (await scope.select('name').orderBy('created_at', 'desc').orderBy('id', 'desc').execute()).map((row) => row.name);
+      const first = await clerk.post<MemberListReply>(P.memberList, { is_clerk: isClerk, page: 0, query: '' });
+      const past = await clerk.post<MemberListReply>(P.memberList, { is_clerk: isClerk, page: 1, query: '' });
+      expect([first.info.memInfo.map((row) => row.name), first.info.count, first.info.total], `is_clerk ${isClerk}`).toEqual([expected, expected.length, 1]);
+      expect([past.info.memInfo, past.info.count, past.info.total]).toEqual([[], expected.length, 1]);
+    }
+  });
+
   it('counts memberships that run out within thirty days, and gives each row its deadline', async () => {
     const set = (name: string, deadline: string) =>
       server.db.updateTable('members').set({ membership_deadline: deadline }).where('id', '=', members.get(name) ?? 0).execute();
