@@ -6,7 +6,7 @@
 import { sql } from 'kysely';
 import type { FeeOrderListReply, FeeOrderRow } from '../../../contract/annualfee/feeOrders.ts';
 import type { Db } from './connection.ts';
-import { newestIds } from './paging.ts';
+import { countOf, newestIds, pageCount, type Page, type PageAt } from './paging.ts';
 import { centsToText } from './money.ts';
 import { likeAnywhere } from './likePattern.ts';
 
@@ -80,6 +80,11 @@ async function loadFeeRows(db: Db, kind: FeeKind, ids: readonly number[]): Promi
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
+/** The orders of `storeIds` (at least one). One store is an equality, which lets the index give the newest first without sorting. */
+function feeOrdersOf(db: Db, table: KindRules['table'], storeIds: readonly number[]) {
+  return db.selectFrom(table).where('store_id', storeIds.length === 1 ? '=' : 'in', storeIds.length === 1 ? storeIds[0]! : storeIds);
+}
+
 /**
  * One page of the orders of the caller's stores, newest first, by state and order number (contained
  * anywhere, wildcards taken literally), with the number of orders that match and of pages.
@@ -94,14 +99,28 @@ export async function listFeeOrders(
   const rules = FEE_KINDS[kind];
   const states = rules.listed[request.state] ?? null;
   const search = request.query.trim();
-  // One store is an equality, which lets the index give the newest first without sorting.
-  let matching = db.selectFrom(rules.table).where('store_id', storeIds.length === 1 ? '=' : 'in', storeIds.length === 1 ? storeIds[0]! : storeIds);
+  let matching = feeOrdersOf(db, rules.table, storeIds);
   if (states !== null) matching = matching.where('state', 'in', states);
   // Order numbers are upper-case; the pattern of `likeAnywhere` is lower-cased.
   if (search !== '') matching = matching.where(sql<boolean>`lower(order_no) like ${likeAnywhere(search)} escape '\\'`);
 
-  const { rows: ids, count, total } = await newestIds(matching, { page: request.page, size: FEE_PAGE_SIZE });
+  const at = { page: request.page, size: FEE_PAGE_SIZE };
+  const { rows: ids, count, total } = search !== '' && (at.page + 1) * at.size <= SEARCH_WALK ? await searchedIds(matching, at) : await newestIds(matching, at);
   return { feeInfo: await loadFeeRows(db, kind, ids), count, total };
+}
+
+/** Matches of a search read in one walk, newest first: when there are fewer, that walk is both page and count. */
+export const SEARCH_WALK = 200;
+
+/**
+ * Page `at` (within the first SEARCH_WALK matches) of a searched list. A number searched for mostly matches a
+ * few orders or none, and then counting and paging would each read every order of the store; reading the
+ * first SEARCH_WALK matches answers both at once, and only a search with more matches is counted apart.
+ */
+async function searchedIds(matching: ReturnType<typeof feeOrdersOf>, at: PageAt): Promise<Page<number>> {
+  const walked = (await matching.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(SEARCH_WALK).execute()).map((row) => row.id);
+  const count = walked.length < SEARCH_WALK ? walked.length : await countOf(matching);
+  return { rows: walked.slice(at.page * at.size, (at.page + 1) * at.size), count, total: pageCount(count, at.size) };
 }
 
 /** What the rules and the ticket read of one order. */

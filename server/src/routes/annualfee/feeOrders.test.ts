@@ -94,6 +94,45 @@ describe('the fee order lists', () => {
   });
 });
 
+describe('the searched recharge list against a plain scan', () => {
+  it('gives the same orders, count and pages on either side of the one-walk search', async () => {
+    const { id: memberId } = await server.db.selectFrom('members').select('id').where('store_id', '=', main).executeTakeFirstOrThrow();
+    const other = await server.db.selectFrom('stores').select('id').where('id', '!=', main).executeTakeFirstOrThrow();
+    // More matches than one walk reads, in two states, many of them made at the same minute (the higher id first then).
+    const rows = Array.from({ length: 230 }, (_, index) => ({
+      order_no: `CZORACLE${String(index).padStart(5, '0')}`,
+      store_id: index % 23 === 5 ? other.id : main,
+      member_id: memberId,
+      price_cents: 100,
+      state: index % 3 === 0 ? 1 : 0,
+      created_at: `2025-03-${String(1 + (index % 9)).padStart(2, '0')} 10:00:00`,
+    }));
+    await server.db.insertInto('recharge_orders').values(rows).execute();
+
+    const oracle = async (state: string, query: string) => {
+      const states = FEE_KINDS.recharge.listed[state] ?? null;
+      const all = await server.db.selectFrom('recharge_orders').select(['id', 'order_no', 'state', 'created_at']).where('store_id', '=', main).execute();
+      return all
+        .filter((row) => (states === null || states.some((wanted) => wanted === row.state)) && row.order_no.toLowerCase().includes(query.toLowerCase()))
+        .sort((a, b) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1))
+        .map((row) => row.id);
+    };
+    for (const state of ['all', '1']) {
+      for (const query of ['oracle', 'ORACLE0001', 'oracle00229', 'oracle0011', 'oracle_', 'nomatch']) {
+        const expected = await oracle(state, query);
+        for (const page of [0, 1, 6, 19, 20, 23]) {
+          const { info } = await demo.post<FeeOrderListReply>(P.topUpList, { state, query, page });
+          expect([(info.feeInfo ?? []).map((row) => row.id), info.count, info.total], `${state}/${query}/${page}`).toEqual([
+            expected.slice(page * 10, page * 10 + 10),
+            expected.length,
+            Math.ceil(expected.length / 10),
+          ]);
+        }
+      }
+    }
+  });
+});
+
 describe('processing and cancelling', () => {
   it('credits a processed recharge to the member’s coins exactly, once, and names the clerk', async () => {
     const order = await stored('recharge', 'recharge.pending');
