@@ -5,15 +5,13 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { fmt, percentiles, post, signInApi, startServer } from './lib.ts';
+import { localTimestamp } from '../server/src/db/localTime.ts';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000);
 const REQUESTS_PER_CASE = 200;
 
-const stamp = (daysAgo: number) => {
-  const moment = new Date(Date.now() - daysAgo * 86_400_000);
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())} ${pad(moment.getHours())}:${pad(moment.getMinutes())}:00`;
-};
+/** A stored time on the shop's clock `daysAgo` days back, to the minute. */
+const stamp = (daysAgo: number) => `${localTimestamp(new Date(Date.now() - daysAgo * 86_400_000)).slice(0, 16)}:00`;
 
 /** Writes `MEMBERS` members into the demo clerk's first store: half the clerk's own, with visits and purchases over two years. */
 function layMembers(dataDir: string): void {

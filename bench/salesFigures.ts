@@ -6,6 +6,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { kb, measureTransfer } from './bundle.ts';
 import { DEMO_PASSWORD, fmt, launchBrowser, newestCode, percentiles, phone, post, signInApi, startServer, type RunningServer } from './lib.ts';
+import { onShopClock, shopMoment } from '../server/src/db/localTime.ts';
 
 const SCALE = Number(process.env.BENCH_ORDERS_SCALE ?? 200);
 const CPU_SLOWDOWN = 4;
@@ -18,11 +19,12 @@ async function salesDataLatency(server: RunningServer): Promise<void> {
   const { cookie, userId } = await signInApi(server, 'demo');
   const profile = await post(server.url, '/app/index/userInfo', { userId }, cookie);
   const storesId = (profile.body.info as { stores_id: number[] }).stores_id[0];
-  const now = new Date();
+  // The days a phone in the shop asks for: the shop's calendar.
+  const now = onShopClock(new Date());
   const cases: Array<[string, string, string]> = [
     ['one day (today)', dateString(now), dateString(now)],
-    ['a month (this month)', dateString(new Date(now.getFullYear(), now.getMonth(), 1)), dateString(new Date(now.getFullYear(), now.getMonth() + 1, 0))],
-    ['a month (last month, every day)', dateString(new Date(now.getFullYear(), now.getMonth() - 1, 1)), dateString(new Date(now.getFullYear(), now.getMonth(), 0))],
+    ['a month (this month)', dateString(shopMoment(now.getFullYear(), now.getMonth(), 1)), dateString(shopMoment(now.getFullYear(), now.getMonth() + 1, 0))],
+    ['a month (last month, every day)', dateString(shopMoment(now.getFullYear(), now.getMonth() - 1, 1)), dateString(shopMoment(now.getFullYear(), now.getMonth(), 0))],
   ];
   for (const [name, startDate, endDate] of cases) {
     const samples: number[] = [];

@@ -4,6 +4,7 @@
  * visitorRecord of a day; p50 and p99 of requests sent one after another.
  */
 import { fmt, percentiles, post, signInApi, startServer } from './lib.ts';
+import { onShopClock, shopMoment } from '../server/src/db/localTime.ts';
 
 const SCALE = Number(process.env.BENCH_ORDERS_SCALE ?? 200);
 const REQUESTS_PER_CASE = 200;
@@ -15,9 +16,10 @@ export async function salesRecords(): Promise<void> {
   console.log(`server start with SEED_SCALE=${SCALE}: ${fmt(server.startMs / 1000, 1)} s`);
   try {
     const { cookie, userId } = await signInApi(server, 'demo');
-    const now = new Date();
-    const thisMonth = { startDate: day(new Date(now.getFullYear(), now.getMonth(), 1)), endDate: day(new Date(now.getFullYear(), now.getMonth() + 1, 0)) };
-    const lastMonth = { startDate: day(new Date(now.getFullYear(), now.getMonth() - 1, 1)), endDate: day(new Date(now.getFullYear(), now.getMonth(), 0)) };
+    // The days a phone in the shop asks for: the shop's calendar.
+    const now = onShopClock(new Date());
+    const thisMonth = { startDate: day(shopMoment(now.getFullYear(), now.getMonth(), 1)), endDate: day(shopMoment(now.getFullYear(), now.getMonth() + 1, 0)) };
+    const lastMonth = { startDate: day(shopMoment(now.getFullYear(), now.getMonth() - 1, 1)), endDate: day(shopMoment(now.getFullYear(), now.getMonth(), 0)) };
     const thisYear = { startDate: `${now.getFullYear()}-01-01`, endDate: `${now.getFullYear()}-12-31` };
     const categories = await post(server.url, '/app/productrecord/categoryList', { userId }, cookie);
     const firstLevel = (categories.body.info as Array<{ key: number; parent: number }>).find((option) => option.parent === 0)?.key ?? '';

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { kb, measureTransfer } from './bundle.ts';
 import { fmt, launchBrowser, loadClient, percentiles, signInApi, startServer, type RunningServer } from './lib.ts';
+import { localTimestamp } from '../server/src/db/localTime.ts';
 
 const ENTRIES = 10_000;
 const REQUESTS_PER_CASE = 300;
@@ -21,20 +22,17 @@ function layEntries(server: RunningServer): { storeId: number; clerkId: number; 
     const entry = db.prepare('insert into shop_affairs (store_id, user_id, remark, created_at) values (?, ?, ?, ?)');
     const like = db.prepare('insert or ignore into shop_affair_likes (affair_id, user_id, created_at) values (?, ?, ?)');
     const comment = db.prepare('insert into shop_affair_comments (affair_id, user_id, remark, created_at) values (?, ?, ?, ?)');
-    const pad = (value: number) => String(value).padStart(2, '0');
-    const stamp = (moment: Date) =>
-      `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())} ${pad(moment.getHours())}:${pad(moment.getMinutes())}:${pad(moment.getSeconds())}`;
     const now = Date.now();
     db.transaction(() => {
       for (let index = 0; index < ENTRIES; index++) {
-        const at = stamp(new Date(now - 2 * 86_400_000 - index * ((200 * 86_400_000) / ENTRIES)));
+        const at = localTimestamp(new Date(now - 2 * 86_400_000 - index * ((200 * 86_400_000) / ENTRIES)));
         const writer = clerks[index % clerks.length] ?? clerkId;
         const id = Number(entry.run(storeId, writer, `<b>第${index}条</b>店务\n陈列、补货与会员回访`, at).lastInsertRowid);
         if (index % 3 === 0) like.run(id, clerks[(index + 1) % clerks.length] ?? clerkId, at);
         if (index % 5 === 0) comment.run(id, clerks[(index + 2) % clerks.length] ?? clerkId, '收到', at);
       }
     })();
-    const middle = stamp(new Date(now - 2 * 86_400_000 - 100 * 86_400_000)).slice(0, 10);
+    const middle = localTimestamp(new Date(now - 2 * 86_400_000 - 100 * 86_400_000)).slice(0, 10);
     const [year, month, date] = middle.split('-').map(Number);
     return { storeId, clerkId, day: `${year}-${month}-${date}` };
   } finally {
