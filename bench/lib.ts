@@ -26,7 +26,7 @@ export async function startServer(env: Record<string, string> = {}, { waitMs = 1
   const started = performance.now();
   // Node itself with tsx as loader (not npx), so stopping the child stops the server.
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, SMS_RESEND_SECONDS: '0', RATE_SIGN_IN_PER_NAME: '0', RATE_CODE_PER_NAME: '0', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, SMS_RESEND_SECONDS: '0', RATE_SIGN_IN_PER_NAME: '0', RATE_SIGN_IN_PER_ADDRESS: '0', RATE_CODE_PER_NAME: '0', RATE_CODE_PER_ADDRESS: '0', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
