@@ -9,7 +9,6 @@ import { isQuietFailure } from '@/core/gateway';
 import { installBackKey } from '@/core/backKey';
 import { bridge } from '@/ui/bridge';
 import { registerServiceWorker } from '@/ui/offline';
-import { startOutbox } from '@/core/outbox';
 import { closeNoticesOnScreenChange } from '@/ui/notice';
 
 const router = createAppRouter();
@@ -31,8 +30,6 @@ window.addEventListener('unhandledrejection', (event) => {
 // Installing the router starts the first navigation, to the page's path (the empty path on a fresh start).
 app.use(router);
 app.mount('#app');
-// Orders kept on the phone while offline are sent as soon as the server answers again.
-startOutbox();
 
 // Only a built app has a service worker: the development server serves its sources fresh.
 if (import.meta.env.PROD) registerServiceWorker();

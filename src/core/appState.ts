@@ -19,12 +19,26 @@ import { api } from './api';
 import { readLocal, removeLocal, saveLocal, TOKEN_KEY } from './storage';
 import { onSessionEnded, ReplyRefused } from './gateway';
 import { openScreenWith } from './screens';
-import { setOutboxClerk } from './outbox';
 import { showNotice } from '@/ui/notice';
 import { addOne, enterProducts, memberTotal, removeProduct, retailTotal, subtractOne, type EnteredProduct } from './cart';
 
 /** The one notice of an ended session, whichever screen's request met it. */
 export const SESSION_ENDED_NOTICE = '登录已失效，请重新登录';
+
+
+/**
+ * The outbox, which keeps orders made offline on the phone and sends them as soon as the server answers again,
+ * is loaded with the first sign-in rather than with the login screen (it brings the phone's store). Each
+ * sign-in's clerk reaches it in the order the sign-ins came, as every call waits on the one import.
+ */
+let outbox: Promise<typeof import('./outbox')> | undefined;
+function tellOutbox(clerk: Id | undefined): void {
+  if (clerk === undefined && outbox === undefined) return;
+  void (outbox ??= import('./outbox')).then(({ setOutboxClerk, startOutbox }) => {
+    startOutbox();
+    setOutboxClerk(clerk);
+  });
+}
 
 export const useAppState = defineStore('app', () => {
   const router = useRouter();
@@ -38,12 +52,12 @@ export const useAppState = defineStore('app', () => {
   /** The user's stores with their names, as the profile supplies them; read by the store choice. */
   const profileStores = ref<StoreSummary[]>([]);
   const custom = reactive({ coinName: '**' });
-  setOutboxClerk(token.value);
+  tellOutbox(token.value);
 
   function SET_TOKEN(value: Id) {
     token.value = value;
     // The orders this clerk kept on the phone are sent under this sign-in.
-    setOutboxClerk(value);
+    tellOutbox(value);
   }
   function SET_USERNAME(value: string | undefined) {
     userName.value = value;
@@ -85,7 +99,7 @@ export const useAppState = defineStore('app', () => {
     removeLocal(TOKEN_KEY);
     token.value = undefined;
     profileLoaded.value = false;
-    setOutboxClerk(undefined);
+    tellOutbox(undefined);
   }
 
   // Said once however many requests met the ended session: the first forgets the sign-in.

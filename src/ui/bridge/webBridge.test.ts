@@ -12,7 +12,8 @@ describe('the web bridge’s waiting box and alert', () => {
     waiting.close();
     void bridge.alert('下载更新资源文件失败！');
     let alertShown = false;
-    for (let frames = 0; frames < 60 && !alertShown; frames += 1) {
+    // The alert's code is loaded when first needed: waited for by time, not by a count of frames.
+    for (const until = Date.now() + 3000; Date.now() < until && !alertShown; ) {
       await frame();
       alertShown = document.querySelector('.native-alert') !== null;
       if (alertShown) expect(document.querySelector('.native-waiting')).toBeNull();

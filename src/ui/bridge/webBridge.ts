@@ -2,8 +2,7 @@
  * The phone bridge in a plain browser: history is the browser's, the gallery is a file input, the native alert
  * and waiting dialog are the UI kit's, and an update is checked and installed for the service worker to serve.
  */
-import { showDialog, showLoadingToast } from 'vant';
-import 'vant/es/dialog/style';
+import { showLoadingToast } from 'vant';
 import 'vant/es/toast/style';
 import type { PhoneBridge } from './PhoneBridge';
 import { appVersion } from '@/config';
@@ -52,10 +51,15 @@ export function createWebBridge(): PhoneBridge {
       return appVersion;
     },
     async alert(message, title) {
+      // Fetched while the waiting box fades, so the alert opens as soon as the box has gone.
+      const dialog = import('./nativeDialog');
       await waitingBoxesGone();
+      const { showDialog } = await dialog;
       await showDialog({ title, message, confirmButtonText: '确定', className: 'native-alert' });
     },
     showWaiting(title) {
+      // An alert usually follows a waiting box (an update that failed): its code is fetched meanwhile.
+      void import('./nativeDialog');
       const waiting = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: WAITING_CLASS });
       return {
         setTitle(next) {
