@@ -1,4 +1,5 @@
 /** Tools the benchmarks share: a real server on a fresh data folder, API sign-in, load loops and percentiles. */
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +11,8 @@ import { newestCode as newestCodeIn } from '../server/src/sms.ts';
 
 export const APP_MARKER = Number(process.env.APP_MARKER ?? 370516);
 export const DEMO_PASSWORD = 'bench-demo-password';
+/** The main demo store, as SQL: the first store of the clerk `demo`. */
+export const MAIN_STORE = `(select us.store_id from user_stores us join users u on u.id = us.user_id where u.user_name = 'demo' order by us.position limit 1)`;
 
 export interface RunningServer {
   url: string;
@@ -50,6 +53,17 @@ export async function startServer(env: Record<string, string> = {}, { waitMs = 1
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Works on the SQLite file of a bench server beside it (set-up and checks), read-only unless asked. */
+export function withDatabase<T>(server: RunningServer, work: (db: Database.Database) => T, readonly = true): T {
+  const db = new Database(join(server.dataDir, 'chengxi.sqlite'), { readonly, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
 }
 
 export async function post(url: string, path: string, info: object, cookie = ''): Promise<{ body: { code: number; msg: string; info?: unknown }; cookie: string }> {

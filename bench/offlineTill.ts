@@ -3,27 +3,13 @@
  * server has booked them all (one at a time, oldest first, as the phone sends them), the time until the phone's
  * own store shows them booked, and a check that each was booked exactly once.
  */
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, fmt, launchBrowser, newestCode, phone, startServer, type RunningServer } from './lib.ts';
+import { DEMO_PASSWORD, fmt, launchBrowser, MAIN_STORE, newestCode, phone, startServer, withDatabase, type RunningServer } from './lib.ts';
 
 const KEPT = 200;
 const QUICK_CODE = '1011';
 
-function withDatabase<T>(server: RunningServer, work: (db: Database.Database) => T, readonly = true): T {
-  const db = new Database(join(server.dataDir, 'chengxi.sqlite'), { readonly, fileMustExist: true });
-  db.pragma('busy_timeout = 5000');
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
-
-const MAIN_STORE = `(select us.store_id from user_stores us join users u on u.id = us.user_id where u.user_name = 'demo' order by us.position limit 1)`;
-
-/** The quick-entry specification with its price, its stock topped up for the run (bench set-up beside the server). */
+/** The quick-entry variant with its price, its stock topped up for the run (bench set-up beside the server). */
 function preparedSpec(server: RunningServer): { id: number; cents: number; storeId: number } {
   return withDatabase(
     server,

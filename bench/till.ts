@@ -2,10 +2,8 @@
  * Till figures: createOrder latency with 50 tills ordering at once, a stock check afterwards (pieces sold equal
  * stock lost, nothing oversold on the last pieces), and what the new-order and picker screens load.
  */
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { fmt, launchBrowser, loadClient, percentiles, signInApi, startServer, type RunningServer } from './lib.ts';
+import { fmt, launchBrowser, loadClient, MAIN_STORE, percentiles, signInApi, startServer, withDatabase, type RunningServer } from './lib.ts';
 import { kb, measureTransfer, type Transfer } from './bundle.ts';
 
 const CLIENTS = 50;
@@ -26,18 +24,6 @@ interface StockRow {
   id: number;
   retail: number;
   quantity: number;
-}
-
-const MAIN_STORE = `(select us.store_id from user_stores us join users u on u.id = us.user_id where u.user_name = 'demo' and us.position = 0)`;
-
-function withDatabase<T>(server: RunningServer, work: (db: Database.Database) => T, readonly = true): T {
-  const db = new Database(join(server.dataDir, 'chengxi.sqlite'), { readonly, fileMustExist: true });
-  db.pragma('busy_timeout = 5000');
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
 }
 
 function mainStock(server: RunningServer): StockRow[] {

@@ -20,7 +20,7 @@ function ordersRemarked(remark: string): string[] {
   }
 }
 
-/** Sets the main store's stock of the specification with quick code `code`. */
+/** Sets the main store's stock of the variant with quick code `code`. */
 function setStock(code: string, quantity: number): void {
   const db = new Database(databaseFile(), { fileMustExist: true, timeout: 5000 });
   try {

@@ -4,10 +4,9 @@
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { findHaproxy } from '../server/src/testing/haproxy.ts';
 
-function haproxyFound(): boolean {
-  return [process.env.CHENGXI_HAPROXY, 'haproxy', '/usr/sbin/haproxy'].some((candidate) => candidate !== undefined && candidate !== '' && spawnSync(candidate, ['-v']).status === 0);
-}
+const haproxyFound = () => findHaproxy() !== undefined;
 
 if (!haproxyFound()) {
   if (process.getuid?.() === 0 && existsSync('/etc/debian_version')) {

@@ -91,7 +91,7 @@ function narrowedProducts<Q extends SelectQueryBuilder<WithProducts, 'p', object
   return narrowed;
 }
 
-/** The store's stock records with their specification and product, narrowed by the filter's category and name. */
+/** The store's stock records with their variant and product, narrowed by the filter's category and name. */
 function stockRecords(db: Db, storeId: number, filter: StockFilter) {
   return narrowedProducts(
     db
@@ -104,7 +104,7 @@ function stockRecords(db: Db, storeId: number, filter: StockFilter) {
 }
 
 /**
- * The products matching the filter of which the store stocks at least one specification. Asked of the products
+ * The products matching the filter of which the store stocks at least one variant. Asked of the products
  * (by id) rather than of the store's stock records, the page walks the products in order and stops when full,
  * and neither count nor page sorts or de-duplicates the store's records.
  */

@@ -4,20 +4,9 @@
  * (Run as root, the package starts PostgreSQL as the `postgres` user, which owns the folder it creates.)
  */
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
+import { freePort } from './freePort.ts';
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const port = await freePort();

@@ -3,28 +3,17 @@
  * only a real process shows: signals, stops, backups of a live database, several processes behind a balancer.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ENDPOINT_PATHS, type EndpointPath } from '../../../contract/paths.ts';
 import { openDatabase } from '../db/connection.ts';
 import { prepareDatabase } from '../db/migrate.ts';
 import { DEFAULT_APP_MARKER } from '../settings.ts';
+import { freePort } from './freePort.ts';
 import { newestCode } from '../sms.ts';
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
 export const PROCESS_PASSWORD = 'process-test-password';
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 export interface ServerProcess {
   url: string;
@@ -112,7 +101,7 @@ export interface TillGoods {
   cents: number;
 }
 
-/** Seeds the demo into the database of `url` (or `dataDir`'s SQLite file) and stocks one specification of the main store for any number of sales. */
+/** Seeds the demo into the database of `url` (or `dataDir`'s SQLite file) and stocks one variant of the main store for any number of sales. */
 export async function seedForTills(url: string, dataDir: string, scale = 1): Promise<TillGoods> {
   const db = await openDatabase({ url, dataDir });
   try {
@@ -131,7 +120,7 @@ export async function seedForTills(url: string, dataDir: string, scale = 1): Pro
   }
 }
 
-/** Every specification the main store stocks, each stocked for any number of sales: tills that sell different goods. */
+/** Every variant the main store stocks, each stocked for any number of sales: tills that sell different goods. */
 export async function stockEveryKind(url: string, dataDir: string): Promise<TillGoods[]> {
   const db = await openDatabase({ url, dataDir });
   try {

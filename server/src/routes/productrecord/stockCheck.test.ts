@@ -150,7 +150,7 @@ describe('product stock against a plain scan of the store’s records', () => {
     const child = await server.db.insertInto('categories').values({ parent_id: parent.id, name: '冬被', position: 0 }).returning('id').executeTakeFirstOrThrow();
     const titles = ['羽绒被芯', '羽绒被芯_加厚', '蚕丝被芯', '羽绒枕', 'Down被芯 100%'];
     for (const [index, title] of titles.entries()) {
-      // Three specifications each: stocked here twice, elsewhere once, or (every third product) only elsewhere.
+      // Three variants each: stocked here twice, elsewhere once, or (every third product) only elsewhere.
       const first = await shop.specification(index % 3 === 2 ? null : 4, title);
       const { product_id: productId } = await server.db.selectFrom('specifications').select('product_id').where('id', '=', first).executeTakeFirstOrThrow();
       if (index % 2 === 0) await server.db.updateTable('products').set({ category_id: child.id }).where('id', '=', productId).execute();

@@ -57,7 +57,7 @@ describe('commission', () => {
 
     const searched = await clerk.post<CommissionReply>(P.commission, { page: 0, query: 'lq000002' });
     expect(searched.info.commInfo.map((record) => record.totalPrice)).toEqual(['15.00']);
-    // A line without a size or a specification shows no empty brackets.
+    // A line without a size or a variant name shows no empty brackets.
     await server.db.updateTable('order_items').set({ size: '', spec: '' }).where('order_id', '=', second).execute();
     expect((await clerk.post<CommissionReply>(P.commission, { page: 0, query: 'lq000002' })).info.commInfo[0]?.p_title).toBe('桑蚕丝被');
     expect(searched.info.all_price).toBe('20.00');

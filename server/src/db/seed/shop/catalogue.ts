@@ -1,4 +1,4 @@
-/** The shop's catalogue: payment kinds, categories, products with their specifications, and each store's stock. */
+/** The shop's catalogue: payment kinds, categories, products with their variants (size and colour), and each store's stock. */
 import type { Insertable } from 'kysely';
 import type { Database } from '../../types.ts';
 import { localTimestamp } from '../../localTime.ts';
@@ -29,7 +29,7 @@ const CATEGORIES: ReadonlyArray<{ name: string; children: readonly string[] }> =
 
 type SpecSeed = readonly [size: string, spec: string, yuan: number];
 
-/** Sub-category, title, specifications; a product's quick codes are `1000 + 10 × its number + spec number`. */
+/** Sub-category, title, variants; a product's quick codes are `1000 + 10 × its number + spec number`. */
 const PRODUCTS: ReadonlyArray<{ category: string; title: string; specs: readonly SpecSeed[]; noCodes?: true; season?: Season }> = [
   { category: '四件套', title: '岚栖 长绒棉纯色四件套', specs: [['1.5m床', '雾霾蓝', 699], ['1.8m床', '雾霾蓝', 799], ['1.8m床', '燕麦白', 799], ['2.0m床', '燕麦白', 899]] },
   { category: '四件套', title: '岚栖 60支天丝提花四件套', specs: [['1.5m床', '月白', 1099], ['1.8m床', '月白', 1299], ['1.8m床', '黛青', 1299]] },
@@ -92,7 +92,7 @@ export interface SpecRef {
 export interface StoreLayout {
   id: number;
   clerks: number[];
-  /** Specifications this store holds stock of. */
+  /** Variants this store holds stock of. */
   stocked: SpecRef[];
 }
 
@@ -181,7 +181,7 @@ export function specOf(catalogue: Catalogue, key: string): SpecRef {
   return spec;
 }
 
-/** Specifications the scripted data relies on, by product and spec number. */
+/** Variants the scripted data relies on, by product and variant number. */
 export const SPEC_KEYS = {
   quick: '1.1', // quick code 1011, well stocked in the main store
   lowStock: '2.3', // one piece left in the main store

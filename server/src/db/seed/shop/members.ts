@@ -33,7 +33,7 @@ export interface MemberRef {
 
 export interface Levels {
   ids: Map<LevelKey, number>;
-  /** Member price in cents by level and specification id. */
+  /** Member price in cents by level and variant id. */
   prices: Map<LevelKey, Map<number, number>>;
 }
 

@@ -228,7 +228,7 @@ function orderMaker(context: SeedContext, stores: StoreLayout[], members: Member
     }
     if (order.disposeUserId !== null && order.state === ORDER_STATE.completed && random.chance(0.3)) order.disposeRemark = random.pick(DISPOSE_REMARKS);
 
-    // One to three different specifications the store holds, mostly one piece each.
+    // One to three different variants the store holds, mostly one piece each.
     const lines = random.weighted([[1, 55], [2, 30], [3, 15]] as const);
     const offered = offeredByStore.get(store)?.[onShopClock(createdAt).getMonth()] ?? store.stocked;
     const chosen = new Set<SpecRef>();
