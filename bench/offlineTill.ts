@@ -128,7 +128,7 @@ export async function offlineTill(): Promise<void> {
                     couponIds: [],
                     couponsPrice: 0,
                     storesId: spec.storeId,
-                    madeAt,
+                    madeAt: made.toISOString(),
                   },
                   cart: [],
                   till: { isIndividual: true, customerAppellation: '', customerPhoneNum: '', payMethod: 2, isGiftOrder: false, orderRemark: remark },

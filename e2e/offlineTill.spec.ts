@@ -20,6 +20,20 @@ function ordersRemarked(remark: string): string[] {
   }
 }
 
+/** When the order whose remark is `remark` was made, as the server stored it on the shop's clock. */
+function madeAtOf(remark: string): string | undefined {
+  const db = new Database(databaseFile(), { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('select made_at from orders where dispose_remark = ?').get(remark) as { made_at: string } | undefined)?.made_at;
+  } finally {
+    db.close();
+  }
+}
+
+/** A moment on the shop's clock (the server's SHOP_TIME_ZONE, China by default), as the server stores it. */
+const onShopClock = (moment: number) =>
+  new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }).format(moment);
+
 /** Sets the main store's stock of the variant with quick code `code`. */
 function setStock(code: string, quantity: number): void {
   const db = new Database(databaseFile(), { fileMustExist: true, timeout: 5000 });
@@ -174,4 +188,25 @@ test('an order whose goods another till sold meanwhile is refused, and 修改 le
   await page.goto('/#/home/salesclerk/orderOutbox');
   await expect(page.getByTestId('kept-order')).toHaveCount(0);
   await expect(bar(page)).toHaveCount(0);
+});
+
+test.describe('a phone set to another time zone than the shop', () => {
+  test.use({ timezoneId: 'America/New_York' });
+
+  test("an order sold offline is booked at the moment it was made on the shop's clock", async ({ page, context }) => {
+    const remark = `异区${Date.now()}`;
+    await readyTill(page);
+    await context.setOffline(true);
+    const before = Date.now();
+    await sell(page, remark);
+    await notice(page, '已保存，联网后自动提交');
+    const after = Date.now();
+
+    await context.setOffline(false);
+    await expect.poll(() => ordersRemarked(remark).length, { timeout: 30_000 }).toBe(1);
+    const madeAt = madeAtOf(remark) ?? '';
+    // Whole seconds: the stored time has no fraction.
+    const [from, until] = [onShopClock(before - 1000), onShopClock(after)];
+    expect(madeAt >= from && madeAt <= until, `made at ${madeAt}, sold between ${from} and ${until} on the shop's clock`).toBe(true);
+  });
 });

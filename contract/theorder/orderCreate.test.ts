@@ -19,7 +19,9 @@ describe('the order request schema', () => {
     ['a walk-in order as the new order sends it', {}],
     ['a typed paid amount and a chosen kind as texts', { all_price: '450.5', payment_type: '3', memberId: '7' }],
     ['a typed "0"', { all_price: '0' }],
-    ['the moment a sale was made without a network', { madeAt: '2025-06-18 09:30:05' }],
+    ['the moment a sale was made without a network', { madeAt: '2025-06-18T01:30:05.123Z' }],
+    ['a made moment with an offset', { madeAt: '2025-06-18T09:30:05+08:00' }],
+    ["a made moment as older phones keep it, on the shop's clock", { madeAt: '2025-06-18 09:30:05' }],
   ])('accepts %s', (_case, change) => {
     expect(createOrderParams.safeParse({ ...walkIn, ...change }).success).toBe(true);
   });
@@ -33,7 +35,8 @@ describe('the order request schema', () => {
     ['a negative paid amount', { all_price: -1 }],
     ['a gift flag other than 0 or 1', { is_gifts: 2 }],
     ['a made moment without seconds', { madeAt: '2025-06-18 09:30' }],
-    ['a made moment in ISO form', { madeAt: '2025-06-18T09:30:05Z' }],
+    ['a made moment without its offset', { madeAt: '2025-06-18T09:30:05' }],
+    ['a made moment with an offset out of range', { madeAt: '2025-06-18T09:30:05+24:00' }],
   ])('refuses %s', (_case, change) => {
     expect(createOrderParams.safeParse({ ...walkIn, ...change }).success).toBe(false);
   });

@@ -195,6 +195,11 @@ const paidAmountSchema = z.union([
   boundedText(TEXT_LENGTHS.typedNumber).trim().regex(/^(\d+(\.\d{0,2})?|\.\d{1,2})$/, '实付金额格式不正确'),
 ]);
 
+/** A made moment as the shop's local clock text, as phones of older versions sent it. */
+const MADE_LOCAL_TEXT = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01]) ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
+/** A made moment in ISO 8601 with its offset from UTC, as `Date.prototype.toISOString` writes it. */
+const MADE_MOMENT = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d(\.\d{1,3})?(Z|[+-]([01]\d|2[0-3]):[0-5]\d)$/;
+
 /** The fields in the order the app sends them. */
 export const createOrderParams = z.object({
   userId: idSchema,
@@ -218,13 +223,15 @@ export const createOrderParams = z.object({
   couponsPrice: z.number().finite().nonnegative(),
   storesId: sellingStore,
   /**
-   * When the till made the order, in the shop's local time ("2025-06-18 09:30:00"): sent only for a sale made
-   * without a network and sent later, which is booked at that moment. Absent, the order is made when received.
+   * When the till made the order: sent only for a sale made without a network and sent later, which is booked at
+   * that moment. The app sends the moment itself with its offset ("2025-06-18T01:30:05.000Z"), read on the shop's
+   * clock whatever zone the phone is set to; phones of older versions sent the shop's local text
+   * ("2025-06-18 09:30:00"), and orders they keep still go in that form. Absent, the order is made when received.
    */
   madeAt: z
     .string()
-    .max(19, '下单时间格式不正确')
-    .regex(/^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01]) ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/, '下单时间格式不正确')
+    .max(29, '下单时间格式不正确')
+    .refine((text) => MADE_LOCAL_TEXT.test(text) || MADE_MOMENT.test(text), '下单时间格式不正确')
     .optional(),
   requestId: requestIdSchema,
 });

@@ -69,7 +69,7 @@ describe('the till without the server', () => {
     expect(sentOrders()).toHaveLength(0);
     const [kept] = myKeptOrders.value;
     expect(kept).toMatchObject({ state: 'waiting', userId: '42', storeId: '3', request: { goods_price: '199.00', all_price: 199, storesId: 3 } });
-    expect(kept?.request.madeAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(kept?.request.madeAt).toBe(new Date(kept?.madeMs ?? 0).toISOString());
 
     online = true;
     await sendWaiting();

@@ -34,8 +34,8 @@ const sendingNow = ref(false);
 /** True while the outbox is sending its orders. */
 export const outboxSending = readonly(sendingNow);
 
-/** The shop's local 'YYYY-MM-DD HH:mm:ss' of a moment on the phone's clock. */
-export function localMoment(moment: Date): string {
+/** The 'YYYY-MM-DD HH:mm:ss' of a moment on the phone's clock, as the waiting list shows when an order was made. */
+function localMoment(moment: Date): string {
   const pad = (value: number) => String(value).padStart(2, '0');
   return (
     `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())} ` +

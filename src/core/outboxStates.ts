@@ -53,7 +53,7 @@ export interface KeptOrder {
   userId: string;
   /** The store it was sold in, as text; '' for a clerk's only store. */
   storeId: string;
-  /** The shop's local time at which the till made it, 'YYYY-MM-DD HH:mm:ss'. */
+  /** When the till made it, 'YYYY-MM-DD HH:mm:ss' on the phone's clock, for the waiting list. */
   madeAt: string;
   /** For sending oldest first. */
   madeMs: number;

@@ -13,7 +13,7 @@ import { oneAtATime } from '@/core/oneAtATime';
 import { newRequestId, sendOnce } from '@/core/requestIds';
 import { TransportFailure } from '@/core/gateway';
 import { askOrRecall, snapshotKey } from '@/core/catalogueSnapshot';
-import { cancelEdit, editDone, keepOrder, localMoment, memberCheckedOnline, rememberMember, takeDraft } from '@/core/outbox';
+import { cancelEdit, editDone, keepOrder, memberCheckedOnline, rememberMember, takeDraft } from '@/core/outbox';
 import type { KeptRequest, TillFields } from '@/core/outboxStates';
 import { serverUnreachable } from '@/core/connection';
 import { useOpenScreen } from '@/core/screens';
@@ -298,7 +298,8 @@ export function useOrderCreate() {
       await orderMade(KEPT_OFFLINE);
     };
     if (isOffline()) {
-      await keep({ ...request, madeAt: localMoment(made) });
+      // The moment itself, which the server reads on the shop's clock whatever zone the phone is set to.
+      await keep({ ...request, madeAt: made.toISOString() });
       return;
     }
     let reply;

@@ -45,6 +45,7 @@ const orderCount = async () => Number((await server.db.selectFrom('orders').sele
 const latestOrder = () => server.db.selectFrom('orders').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
 
 describe('an order made without a network, sent later with madeAt', () => {
+  // The shop's local text, as phones of older versions keep their orders.
   it.each<[string, () => string, RegExp | null]>([
     ['made a moment ago', () => ago(5 * MINUTE), null],
     ['made on a phone whose clock runs 50 s ahead', () => ago(-50_000), null],
@@ -64,6 +65,36 @@ describe('an order made without a network, sent later with madeAt', () => {
     expect(reply.code).toBe(0);
     const order = await latestOrder();
     expect(order).toMatchObject({ made_at: text, paid_at: text, completed_at: text, created_at: localTimestamp(server.clock.now()) });
+  });
+
+  /** The moment `milliseconds` ago as a phone whose clock is `offsetMinutes` from UTC writes it with its offset. */
+  const momentAgo = (milliseconds: number, offsetMinutes: number): string => {
+    const moment = new Date(server.clock.now().getTime() - milliseconds);
+    if (offsetMinutes === 0) return moment.toISOString();
+    const onPhone = new Date(moment.getTime() + offsetMinutes * MINUTE).toISOString().slice(0, 19);
+    const sign = offsetMinutes < 0 ? '-' : '+';
+    const offset = Math.abs(offsetMinutes);
+    return `${onPhone}${sign}${String(Math.floor(offset / 60)).padStart(2, '0')}:${String(offset % 60).padStart(2, '0')}`;
+  };
+
+  it.each<[string, () => string, number | RegExp]>([
+    ['sent as UTC', () => momentAgo(5 * MINUTE, 0), 5 * MINUTE],
+    ['from a phone set to New York', () => momentAgo(5 * MINUTE, -4 * 60), 5 * MINUTE],
+    ['from a phone set to Kathmandu', () => momentAgo(90 * MINUTE, 5 * 60 + 45), 90 * MINUTE],
+    ['from a phone set to New York two minutes ahead of the server', () => momentAgo(-2 * MINUTE, -4 * 60), /下单时间晚于当前时间/],
+    ['from a phone set to UTC more than seven days ago', () => momentAgo(7 * DAY + MINUTE, 0), /订单已保存超过7天/],
+    ['on a day that does not exist', () => '2025-02-30T02:00:00.000Z', /下单时间格式不正确/],
+  ])('a moment with its offset %s is booked at the shop\'s time of that moment, or refused', async (_case, made, expected) => {
+    const before = await orderCount();
+    const reply = await clerk.post(P.createOrder, await madeAt(made()));
+    if (expected instanceof RegExp) {
+      expect(reply).toMatchObject({ code: 1, msg: expect.stringMatching(expected) });
+      expect(await orderCount()).toBe(before);
+      return;
+    }
+    expect(reply.code).toBe(0);
+    const shopTime = ago(expected);
+    expect(await latestOrder()).toMatchObject({ made_at: shopTime, paid_at: shopTime, completed_at: shopTime });
   });
 
   it('an order sent without madeAt is made when received, as before', async () => {

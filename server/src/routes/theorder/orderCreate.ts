@@ -9,7 +9,7 @@ import { basketProducts, categoryEntries, levelPrices, productPage, quickProduct
 import { endpoint, type RouteGroup } from '../../defineEndpoint.ts';
 import { couponFault } from '../../domain/coupons.ts';
 import { createOrder } from '../../domain/createOrder.ts';
-import { offlineKeptUntilMs } from '../../domain/madeAt.ts';
+import { madeAtOnShopClock, offlineKeptUntilMs } from '../../domain/madeAt.ts';
 import { once, requestKey } from '../../domain/exactlyOnce.ts';
 import { answer, ok, refuse } from '../../envelope.ts';
 
@@ -113,6 +113,8 @@ export const orderCreateRoutes = {
       // When the till made the sale is not what the order is: a till may send an order whose reply it lost
       // again from its waiting list, then with the moment it made it.
       const { madeAt: _madeAt, ...order } = info;
+      const madeAt = info.madeAt === undefined ? undefined : madeAtOnShopClock(info.madeAt);
+      if (madeAt === null) return refuse('下单时间格式不正确');
       const key = requestKey('createOrder', { storeId, userId: caller.userId }, order);
       const at = now();
       const outcome = await createOrder(
@@ -129,7 +131,7 @@ export const orderCreateRoutes = {
           lines: info.inventoryIds.map((line) => ({ specificationId: line.id, number: line.number })),
           couponIds: info.couponIds,
           couponsPrice: info.couponsPrice,
-          ...(info.madeAt === undefined ? {} : { made: { at: info.madeAt, withinDays: settings.offlineOrderDays } }),
+          ...(madeAt === undefined ? {} : { made: { at: madeAt, withinDays: settings.offlineOrderDays } }),
         },
         at,
         key === null ? null : { key, reply: created, keptUntilMs: offlineKeptUntilMs(at, settings.offlineOrderDays) },
