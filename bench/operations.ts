@@ -15,6 +15,8 @@ import { fmt, percentiles, startPostgres } from './lib.ts';
 
 const TILLS = 50;
 const SECONDS = 8;
+/** A nightly backup of a brand's database while its shops sell: seconds, not minutes. */
+const BACKUP_AIM_SECONDS = 10;
 
 /** A fresh PostgreSQL database and data folder for `work`, both gone afterwards. */
 async function withPostgres<T>(work: (url: string, dataDir: string) => Promise<T>): Promise<T> {
@@ -129,7 +131,9 @@ export async function operations(): Promise<void> {
 
   for (const onPostgres of [false, true]) {
     const backup = await backupAtScale(onPostgres);
-    console.log(`backup at SEED_SCALE 200 on ${onPostgres ? 'PostgreSQL' : 'SQLite'} while 10 tills sell: ${backup.seconds.toFixed(1)} s, ${backup.megabytes.toFixed(1)} MB, ${backup.rows} rows`);
+    console.log(
+      `backup at SEED_SCALE 200 on ${onPostgres ? 'PostgreSQL' : 'SQLite'} while 10 tills sell: ${backup.seconds.toFixed(1)} s (aim ≤ ${BACKUP_AIM_SECONDS} s), ${backup.megabytes.toFixed(1)} MB, ${backup.rows} rows`,
+    );
   }
 
   if (findHaproxy() === undefined) {

@@ -1,7 +1,8 @@
 /**
  * A backup taken while 20 tills sell through a real server process, restored into a fresh folder or database:
  * it passes its checks, holds every order acknowledged before it began with its items, and its stock and
- * kept figures agree with a recount of its orders. A restore never writes over data.
+ * kept figures agree with a recount of its orders. A restore never writes over data. Texts come back exactly,
+ * whatever characters they hold.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -77,4 +78,39 @@ describe('a backup', () => {
       await db.destroy();
     }
   }, 180_000);
+
+  it('gives back every text exactly, whatever characters it holds', async () => {
+    const source = await freshTarget('backup-texts');
+    await seedForTills(source.url, source.dataDir);
+    const awkward = [
+      'back\\slash \\N \\. and \\\\two',
+      'quotes " \' and a comma, here',
+      'line\nbreak\r\nand\ttab',
+      'controls \u0001\u0002\u001f',
+      '全角，表情 🧵 and \u2028 separators \u2029',
+      '',
+      '{"json": [1, "text"]}',
+    ];
+    const db = await openDatabase(source);
+    let ids: number[];
+    try {
+      const orders = await db.selectFrom('orders').select('id').orderBy('id').limit(awkward.length).execute();
+      ids = orders.map((order) => order.id);
+      for (const [index, id] of ids.entries()) await db.updateTable('orders').set({ dispose_remark: awkward[index] ?? null }).where('id', '=', id).execute();
+    } finally {
+      await db.destroy();
+    }
+    const file = join(await folder('backup-texts-file'), 'shop.backup');
+    await backUp(source, file);
+
+    const target = await freshTarget('backup-texts-target');
+    await restore(target, file);
+    const restored = await openDatabase(target);
+    try {
+      const rows = await restored.selectFrom('orders').select('dispose_remark as remark').where('id', 'in', ids).orderBy('id').execute();
+      expect(rows.map((row) => row.remark)).toEqual(awkward);
+    } finally {
+      await restored.destroy();
+    }
+  }, 120_000);
 });

@@ -3,7 +3,7 @@
  * - SQLite: `VACUUM INTO` a new file, one read transaction of the live database (writers go on, in WAL mode),
  *   checked with `integrity_check` before it is kept.
  * - PostgreSQL: every table of the schema read in one REPEATABLE READ READ ONLY transaction (one snapshot, so
- *   an order is in it with all its items or not at all) into gzipped JSON lines. A `pg_dump` of the same
+ *   an order is in it with all its items or not at all) into gzipped JSON lines, streamed by `COPY … TO STDOUT`. A `pg_dump` of the same
  *   major version as the server does as well; this format needs none, so it works with any client installed.
  * A restore refuses a target that holds data, and checks that every table has the rows the backup counted.
  */
@@ -13,15 +13,17 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { pipeline } from 'node:stream/promises';
+import { once } from 'node:events';
 import { PassThrough } from 'node:stream';
 import { createGunzip, createGzip } from 'node:zlib';
 import pg from 'pg';
+import { to as copyTo } from 'pg-copy-streams';
 import { isPostgresUrl, openDatabase } from '../db/connection.ts';
 import { migrateToLatest, migrationsBehindOrAhead } from '../db/migrate.ts';
 
 export const BACKUP_FORMAT = 'chengxi-backup';
 const FORMAT_VERSION = 1;
-/** Rows read or written per round trip. */
+/** Rows a restore writes per round trip. */
 const ROWS_AT_ONCE = 2000;
 /** Kysely's bookkeeping, written by the restore's own migration run rather than copied. */
 const MIGRATION_TABLES = new Set(['kysely_migration', 'kysely_migration_lock']);
@@ -114,14 +116,34 @@ async function tablesOf(client: pg.ClientBase): Promise<string[]> {
   return ordered;
 }
 
+/**
+ * Each table's rows as JSON lines through `COPY … TO STDOUT`, which streams them without a round trip per batch.
+ * CSV with a delimiter and a quote character that JSON text never holds raw (control characters are always
+ * escaped in it) leaves every line exactly the row's JSON: nothing to unescape.
+ */
+const rowsAsJsonLines = (table: string) =>
+  `copy (select row_to_json(t)::text from ${quoted(table)} t) to stdout with (format csv, delimiter e'\\x02', quote e'\\x01')`;
+
+/** Copies one table's rows into `lines` (not ending it) and answers how many there were. */
+async function copyTable(client: pg.ClientBase, table: string, lines: PassThrough): Promise<number> {
+  const copied = client.query(copyTo(rowsAsJsonLines(table)));
+  let newlines = 0;
+  for await (const chunk of copied as AsyncIterable<Buffer>) {
+    for (let at = chunk.indexOf(10); at !== -1; at = chunk.indexOf(10, at + 1)) newlines += 1;
+    if (!lines.write(chunk)) await once(lines, 'drain');
+  }
+  // Every row must be one line: a row whose JSON held a raw line break could not be read back, so none is kept.
+  if (newlines !== copied.rowCount) throw new Error(`table ${table}: ${copied.rowCount} rows copied in ${newlines} lines`);
+  return copied.rowCount;
+}
+
 async function backUpPostgres(url: string, file: string): Promise<Record<string, number>> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   const lines = new PassThrough();
   const written = pipeline(lines, createGzip(), createWriteStream(file));
-  const write = (value: unknown) => {
-    if (!lines.write(`${JSON.stringify(value)}\n`)) return new Promise<void>((resolve) => lines.once('drain', () => resolve()));
-    return undefined;
+  const write = async (value: unknown) => {
+    if (!lines.write(`${JSON.stringify(value)}\n`)) await once(lines, 'drain');
   };
   const counts: Record<string, number> = {};
   try {
@@ -131,17 +153,7 @@ async function backUpPostgres(url: string, file: string): Promise<Record<string,
     for (const table of await tablesOf(client)) {
       if (MIGRATION_TABLES.has(table)) continue;
       await write({ table });
-      await client.query(`declare rows_out no scroll cursor for select row_to_json(t)::text as row from ${quoted(table)} t`);
-      let rows = 0;
-      for (;;) {
-        const batch = await client.query<{ row: string }>(`fetch ${ROWS_AT_ONCE} from rows_out`);
-        if (batch.rows.length === 0) break;
-        for (const { row } of batch.rows) {
-          if (!lines.write(`${row}\n`)) await new Promise<void>((resolve) => lines.once('drain', () => resolve()));
-        }
-        rows += batch.rows.length;
-      }
-      await client.query('close rows_out');
+      const rows = await copyTable(client, table, lines);
       counts[table] = rows;
       await write({ end: table, rows });
     }
