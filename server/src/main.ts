@@ -35,6 +35,7 @@ const metricsServer = settings.metricsPort === 0 ? null : await listenForMetrics
 stopOnSignals(app, {
   lifecycle,
   graceSeconds: settings.shutdownGraceSeconds,
+  drainSeconds: settings.shutdownDrainSeconds,
   alsoClose: metricsServer === null ? [] : [() => new Promise<void>((resolve) => metricsServer.close(() => resolve()))],
 });
 

@@ -58,6 +58,11 @@ export interface Settings {
   /** SHUTDOWN_GRACE_SECONDS: how long a stop waits for the requests in flight before it closes what is left. */
   shutdownGraceSeconds: number;
   /**
+   * SHUTDOWN_DRAIN_SECONDS: how long a stop goes on taking and serving connections while `/readyz` says it stops,
+   * so that a load balancer has taken the process out before its listener closes; 0 (a lone server) closes it at once.
+   */
+  shutdownDrainSeconds: number;
+  /**
    * TRUST_PROXY: comma-separated addresses (or CIDR ranges) of the load balancers whose X-Forwarded-For names
    * the client; empty: the connection's own address is the client's.
    */
@@ -176,6 +181,7 @@ export function readSettings(env: Env = process.env): Settings {
     metricsToken: env.METRICS_TOKEN ?? '',
     metricsPort: whole('METRICS_PORT', 0, 0, 65535),
     shutdownGraceSeconds: whole('SHUTDOWN_GRACE_SECONDS', 10, 0, 600),
+    shutdownDrainSeconds: whole('SHUTDOWN_DRAIN_SECONDS', 0, 0, 600),
     trustProxy: origins('TRUST_PROXY'),
     rateLimits: {
       signInPerName: whole('RATE_SIGN_IN_PER_NAME', 10, 0, 100_000),

@@ -17,6 +17,11 @@ import { seedForTills, signInTo, startServerProcess, TILL_STOCK, walkInSale, typ
 import { startThrowawayPostgres, type ThrowawayPostgres } from '../testing/throwawayPostgres.ts';
 
 const TILLS = 50;
+/**
+ * The processes' settings as a deployment behind deploy/haproxy/ sets them: a stopping process goes on serving
+ * longer than HAProxy takes to mark it down (two failed checks a second apart).
+ */
+const PROCESS_SETTINGS = { TRUST_PROXY: '127.0.0.1', DATABASE_WAIT_MS: '2000', SHUTDOWN_DRAIN_SECONDS: '3' };
 
 let dataDir = '';
 let postgres: ThrowawayPostgres | undefined;
@@ -34,15 +39,11 @@ beforeAll(async () => {
   goods = await seedForTills(url, dataDir);
 
   for (let index = 0; index < 3; index += 1) {
-    processes.push(await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: url, TRUST_PROXY: '127.0.0.1', DATABASE_WAIT_MS: '2000' }));
+    processes.push(await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: url, ...PROCESS_SETTINGS }));
   }
   balancer = await startHaproxy(processes.map((server) => server.port));
   front = balancer.url;
-  // Every process marked up by its health check (two good checks, a second apart).
-  await waitFor(async () => {
-    const replies = await Promise.all(Array.from({ length: 6 }, () => fetch(`${front}/readyz`).then((response) => response.status, () => 0)));
-    return replies.every((status) => status === 200);
-  }, 20_000);
+  await everyProcessUp();
   clerk = await signInTo(front, dataDir);
 }, 180_000);
 
@@ -52,6 +53,14 @@ afterAll(async () => {
   await postgres?.stop().catch(() => undefined);
   if (dataDir !== '') await rm(dataDir, { recursive: true, force: true });
 });
+
+/** Every process marked up by its health check (two good checks, a second apart). */
+async function everyProcessUp(): Promise<void> {
+  await waitFor(async () => {
+    const replies = await Promise.all(Array.from({ length: 6 }, () => fetch(`${front}/readyz`).then((response) => response.status, () => 0)));
+    return replies.every((status) => status === 200);
+  }, 20_000);
+}
 
 async function waitFor(done: () => Promise<boolean>, withinMs: number): Promise<void> {
   const until = Date.now() + withinMs;
@@ -156,6 +165,28 @@ function expectBookedOnce(tills: Tills, booked: Map<string, number>): void {
 }
 
 describe('three processes behind HAProxy', () => {
+  it('take a process stopped with SIGTERM out during its drain: no till meets a failed send', async () => {
+    const tills = sellThroughBalancer('lb-stop');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const stopping = processes[2];
+    if (stopping === undefined) throw new Error('three processes were started');
+    const signalledAt = Date.now();
+    stopping.child.kill('SIGTERM');
+    const exitCode = await stopping.exited;
+    const exitSeconds = (Date.now() - signalledAt) / 1000;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await tills.stop();
+    console.log(`SIGTERM of one of three: exit ${exitCode} after ${exitSeconds.toFixed(1)} s, ${tills.booked.length} orders booked, ${tills.resent} sends failed or were refused as busy`);
+    expect(exitCode).toBe(0);
+    expect(tills.resent).toBe(0);
+    expectBookedOnce(tills, await bookedRemarks('lb-stop'));
+    expect(await stockLeft()).toBe(TILL_STOCK);
+
+    // Back in the rotation for what follows.
+    processes[2] = await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: url, ...PROCESS_SETTINGS }, stopping.port);
+    await everyProcessUp();
+  }, 120_000);
+
   it('book every intent exactly once when one process is killed under load', async () => {
     const tills = sellThroughBalancer('lb-kill');
     await new Promise((resolve) => setTimeout(resolve, 1500));

@@ -1,6 +1,7 @@
 /**
  * A stop under load: SIGTERM while 20 tills sell through a real server process on SQLite. Every order a till
  * was told is booked is in the database afterwards, the tills meet no reset connection, and the process exits 0.
+ * With a drain, the process goes on taking new connections while `/readyz` turns a load balancer away.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/connection.ts';
 import { onPostgres } from '../testing/testDatabase.ts';
-import { seedForTills, signInTo, startSellingTills, startServerProcess, type TillGoods } from '../testing/serverProcess.ts';
+import { ENDPOINT_PATHS } from '../../../contract/paths.ts';
+import { postTo, seedForTills, signInTo, startSellingTills, startServerProcess, walkInSale, type TillGoods } from '../testing/serverProcess.ts';
 
 const TILLS = 20;
 const folders: string[] = [];
@@ -52,5 +54,28 @@ describe.skipIf(onPostgres())('a graceful stop', () => {
     } finally {
       await db.destroy();
     }
+  }, 120_000);
+
+  it('with a drain, answers /readyz 503 at once and goes on serving new connections until the drain ends', async () => {
+    const { dataDir, ...goods } = await seededFolder();
+    const server = await startServerProcess({ DATA_DIR: dataDir, SHUTDOWN_DRAIN_SECONDS: '3' });
+    const clerk = await signInTo(server.url, dataDir);
+    expect((await fetch(`${server.url}/readyz`)).status).toBe(200);
+
+    const signalledAt = Date.now();
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Each reply of a stopping process closes its connection: every request below comes on a new one.
+    const ready = await fetch(`${server.url}/readyz`);
+    expect(ready.status).toBe(503);
+    expect(ready.headers.get('connection')).toBe('close');
+    const sale = await postTo(server.url, ENDPOINT_PATHS.createOrder, walkInSale(clerk.userId, goods, 'till-drain-1'), clerk.cookie);
+    expect(sale.code).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect((await postTo(server.url, ENDPOINT_PATHS.createOrder, walkInSale(clerk.userId, goods, 'till-drain-2'), clerk.cookie)).code).toBe(0);
+
+    expect(await server.exited).toBe(0);
+    expect((Date.now() - signalledAt) / 1000).toBeGreaterThanOrEqual(3);
+    await expect(fetch(`${server.url}/healthz`)).rejects.toThrow();
   }, 120_000);
 });

@@ -1,7 +1,11 @@
 /**
- * A graceful stop on SIGTERM or SIGINT: `/readyz` turns the load balancer away, the listener takes no new
- * connections, requests in flight finish (an order waiting for its write batch is committed with it), then the
- * database is closed and the process exits 0. What is still running when the grace ends is cut off (exit 1).
+ * A graceful stop on SIGTERM or SIGINT: `/readyz` turns the load balancer away, and the process goes on serving
+ * for the drain while the balancer notices; then the listener takes no new connections, requests in flight
+ * finish (an order waiting for its write batch is committed with it), the database is closed and the process
+ * exits 0. What is still running when the grace ends is cut off (exit 1).
+ *
+ * The drain is there because closing a listener resets the connections the kernel has completed but the process
+ * has not yet taken: behind a balancer, none arrive once it has taken the process out of its rotation.
  */
 import type { FastifyInstance } from 'fastify';
 import { Server } from 'node:net';
@@ -16,7 +20,10 @@ const DRAIN_MS = 1000;
 
 export interface StopOptions {
   lifecycle: Lifecycle;
+  /** How long the requests in flight may take once the listener is closed. */
   graceSeconds: number;
+  /** How long new connections are still taken and served after the stop began (SHUTDOWN_DRAIN_SECONDS). */
+  drainSeconds?: number;
   /** Closed after the app (the metrics listener). */
   alsoClose?: Array<() => Promise<void>>;
   log?: (line: string) => void;
@@ -25,10 +32,14 @@ export interface StopOptions {
 
 /** Stops `app` gracefully once; resolves when everything is closed (then `exit` has been called). */
 export async function stopGracefully(app: FastifyInstance, options: StopOptions): Promise<void> {
-  const { lifecycle, graceSeconds, log = (line) => console.log(line), exit = (code) => process.exit(code) } = options;
+  const { lifecycle, graceSeconds, drainSeconds = 0, log = (line) => console.log(line), exit = (code) => process.exit(code) } = options;
   if (lifecycle.stopping) return;
   lifecycle.stopping = true;
   const started = Date.now();
+  if (drainSeconds > 0) {
+    log(`Stopping: /readyz answers 503; still serving for ${drainSeconds} s while the load balancer takes this process out.`);
+    await new Promise((resolve) => setTimeout(resolve, drainSeconds * 1000));
+  }
   log(`Stopping: finishing the requests in flight (at most ${graceSeconds} s).`);
   let cutOff = false;
   const grace = setTimeout(() => {
