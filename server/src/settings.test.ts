@@ -28,6 +28,7 @@ describe('readSettings', () => {
       metricsToken: '',
       metricsPort: 0,
       shutdownGraceSeconds: 10,
+      shutdownDrainSeconds: 0,
       trustProxy: [],
       rateLimits: { signInPerName: 10, signInPerAddress: 60, codePerName: 5, codePerAddress: 30, uploadsPerClerk: 30 },
     });
