@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
@@ -19,6 +19,8 @@ export interface RunningServer {
   dataDir: string;
   /** Milliseconds from spawning the process to the first answered request. */
   startMs: number;
+  /** CPU time the server process has used so far (user and system), in milliseconds; null where the system does not tell. */
+  cpuMs(): number | null;
   stop(): Promise<void>;
 }
 
@@ -28,7 +30,9 @@ export async function startServer(env: Record<string, string> = {}, { waitMs = 1
   const port = 20_000 + Math.floor(Math.random() * 5000);
   const started = performance.now();
   // Node itself with tsx as loader (not npx), so stopping the child stops the server.
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // BENCH_SERVER_ARGS: extra switches for the server's Node, e.g. `--cpu-prof --cpu-prof-dir=/tmp/profile` to see where its time goes.
+  const nodeArgs = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean);
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, SMS_RESEND_SECONDS: '0', RATE_SIGN_IN_PER_NAME: '0', RATE_SIGN_IN_PER_ADDRESS: '0', RATE_CODE_PER_NAME: '0', RATE_CODE_PER_ADDRESS: '0', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -47,12 +51,23 @@ export async function startServer(env: Record<string, string> = {}, { waitMs = 1
     url,
     dataDir,
     startMs,
+    cpuMs: () => (child.pid === undefined ? null : processCpuMs(child.pid)),
     async stop() {
       child.kill('SIGTERM');
       await new Promise((done) => child.once('exit', done));
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Linux: utime and stime of /proc/<pid>/stat, in clock ticks of 10 ms. */
+function processCpuMs(pid: number): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return null;
+  }
 }
 
 /** Works on the SQLite file of a bench server beside it (set-up and checks), read-only unless asked. */

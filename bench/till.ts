@@ -1,7 +1,9 @@
 /**
- * Till figures: createOrder latency with 50 tills ordering at once, a stock check afterwards (pieces sold equal
- * stock lost, nothing oversold on the last pieces), and what the new-order and picker screens load.
+ * Till figures: createOrder latency with 50 tills ordering at once (each order with its own request id, as the
+ * app sends it) and the server's CPU time per order, a stock check afterwards (pieces sold equal stock lost,
+ * nothing oversold on the last pieces), and what the new-order and picker screens load.
  */
+import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { fmt, launchBrowser, loadClient, MAIN_STORE, percentiles, signInApi, startServer, withDatabase, type RunningServer } from './lib.ts';
 import { kb, measureTransfer, type Transfer } from './bundle.ts';
@@ -10,10 +12,12 @@ const CLIENTS = 50;
 /** Clerks of the main store; the 50 tills share their sessions. */
 const CLERKS = ['demo', 'demo-multi', 'wangfang'];
 /** Pieces added to every specification of the main store before the load, so that a long run can be served. */
-const TOP_UP = 200;
-/** Pieces sold to warm the server up, then pieces sold while measuring. */
-const WARM_UP_PIECES = 400;
-const MEASURED_PIECES = 6000;
+const TOP_UP = 500;
+/** Pieces sold to warm the server up, then pieces sold while measuring (about 6,700 orders: a p99 of some 70 of them). */
+const WARM_UP_PIECES = 1000;
+const MEASURED_PIECES = 20_000;
+/** The aim for createOrder's p99 with 50 tills at once. */
+const P99_AIM_MS = 50;
 
 interface Session {
   cookie: string;
@@ -74,6 +78,7 @@ async function order(client: Client, session: Session, lines: Map<number, number
       inventoryIds: [...lines].map(([id, number]) => ({ id, number })),
       couponIds: [],
       couponsPrice: 0,
+      requestId: randomUUID(),
     },
     session.cookie,
   );
@@ -113,12 +118,17 @@ async function orderLatency(server: RunningServer, sessions: Session[]): Promise
   const pieces = shuffled(before.flatMap((row) => Array.from({ length: row.quantity }, () => row.id)));
   const client = loadClient(server.url);
   const warmUp = await sell(client, sessions, pieces.slice(0, WARM_UP_PIECES), prices);
+  const cpuBefore = server.cpuMs();
   const measured = await sell(client, sessions, pieces.slice(WARM_UP_PIECES, WARM_UP_PIECES + MEASURED_PIECES), prices);
+  const cpuAfter = server.cpuMs();
   const result = percentiles(measured.latencies);
+  // With every till waiting for its reply, orders/s is the server's cost per order at work: the p99 follows it.
+  const cpu = cpuBefore === null || cpuAfter === null ? 'not known here' : `${fmt((cpuAfter - cpuBefore) / result.count, 3)} ms per order`;
   console.log(
     `createOrder on loopback, ${CLIENTS} tills at once (${sessions.length} clerk sessions), ${result.count} orders of 1–3 pieces ` +
       `after ${warmUp.latencies.length} to warm up: ${fmt(result.count / measured.seconds, 0)} orders/s, ` +
-      `p50 ${fmt(result.p50, 2)} ms, p99 ${fmt(result.p99, 2)} ms; ${warmUp.refused + measured.refused} refused (expected 0)`,
+      `p50 ${fmt(result.p50, 2)} ms, p99 ${fmt(result.p99, 2)} ms (aim ≤ ${P99_AIM_MS} ms); server CPU ${cpu}; ` +
+      `${warmUp.refused + measured.refused} refused (expected 0)`,
   );
   const wanted = Math.min(pieces.length, WARM_UP_PIECES + MEASURED_PIECES);
   const sold = warmUp.sold + measured.sold;
