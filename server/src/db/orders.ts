@@ -362,10 +362,12 @@ async function greatestOfTheDay(db: Db, prefix: string): Promise<number> {
  * follow its ids: the order list sorts by time, and SQLite's trigram table answers only a store where ids follow
  * times. Taken where the order's number is, so that with SQLite's one writer no other order comes between.
  */
-export async function orderTime(db: Db, storeId: number, now: Date): Promise<string> {
+export async function orderTime(db: Db, storeId: number, now: Date, latestWritten?: string): Promise<string> {
   const at = localTimestamp(now);
-  const latest = await db.selectFrom('orders').select('created_at').where('store_id', '=', storeId).orderBy('created_at', 'desc').limit(1).executeTakeFirst();
-  return latest !== undefined && latest.created_at > at ? latest.created_at : at;
+  // `latestWritten`: the store's latest time, which this transaction wrote itself, so no query is needed.
+  const latest =
+    latestWritten ?? (await db.selectFrom('orders').select('created_at').where('store_id', '=', storeId).orderBy('created_at', 'desc').limit(1).executeTakeFirst())?.created_at;
+  return latest !== undefined && latest > at ? latest : at;
 }
 
 /** Writes an order and its items (positions in the order given); the new order's id. */

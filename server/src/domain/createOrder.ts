@@ -56,9 +56,15 @@ export interface NewOrder {
 const COUNTER_DELIVERY = '到店购买';
 
 export const PRICES_CHANGED = '商品价格已变动，请重新录入';
-type Written = { orderId: number; orderNo: string };
+type Written = { orderId: number; orderNo: string; createdAt: string };
 /** An order's number and the time it is written at, taken together. */
 type Numbered = { orderNo: string; createdAt: string };
+
+/** How an order takes its number and time, and learns whether its payment kind is offered, in its transaction. */
+interface OrderFacts {
+  takeNumber(): Promise<Numbered>;
+  offered(trx: Db, paymentKindId: number): Promise<boolean>;
+}
 
 /**
  * For an order sent with a request id: its key, the reply that a written order gets (naming its number) and that
@@ -124,7 +130,8 @@ function writeAlone(db: Db, order: NewOrder, now: Date, kept: KeptReply | null):
     for (let attempt = 1; ; attempt += 1) {
       const numbered = { orderNo: await takeOrderNumber(connection, now), createdAt: await orderTime(connection, order.storeId, now) };
       try {
-        return await inTransaction(connection, async (trx) => done(await placeOrder(trx, order, now, kept, () => Promise.resolve(numbered))));
+        const facts: OrderFacts = { takeNumber: () => Promise.resolve(numbered), offered: offeredForNewOrders };
+        return await inTransaction(connection, async (trx) => done(await placeOrder(trx, order, now, kept, facts)));
       } catch (error) {
         if (!isOrderNumberClash(error) || attempt >= 5) throw error;
         transactionRetries.inc();
@@ -155,16 +162,28 @@ async function writeWaiting(db: Db, queue: Waiting[]): Promise<void> {
 async function writeBatch(trx: ControlledTransaction<Database>, batch: Waiting[], queue: Waiting[]): Promise<void> {
   const answers: Array<() => void> = [];
   const again: Waiting[] = [];
+  // What the batch's one transaction has read or written already, so that each order does not ask again: the
+  // number and time it wrote last (the greatest, with one writer) and the payment kinds it checked.
   let lastNumber: string | undefined;
+  const latestTimes = new Map<number, string>();
+  const kinds = new Map<number, boolean>();
+  const offered = async (point: Db, id: number) => kinds.get(id) ?? kinds.set(id, await offeredForNewOrders(point, id)).get(id) === true;
   writeBatchSize.observe(batch.length);
   try {
     for (const waiting of batch) {
       const point = await trx.savepoint('one_order').execute();
+      const { storeId } = waiting.order;
       try {
-        const numbered = async () => ({ orderNo: await nextOrderNumber(point, waiting.now, lastNumber), createdAt: await orderTime(point, waiting.order.storeId, waiting.now) });
-        const placed = await placeOrder(point, waiting.order, waiting.now, waiting.kept, numbered);
+        const takeNumber = async () => ({
+          orderNo: await nextOrderNumber(point, waiting.now, lastNumber),
+          createdAt: await orderTime(point, storeId, waiting.now, latestTimes.get(storeId)),
+        });
+        const placed = await placeOrder(point, waiting.order, waiting.now, waiting.kept, { takeNumber, offered });
         await point.releaseSavepoint('one_order').execute();
-        if ('written' in placed) lastNumber = placed.written.orderNo;
+        if ('written' in placed) {
+          lastNumber = placed.written.orderNo;
+          latestTimes.set(storeId, placed.written.createdAt);
+        }
         answers.push(() => waiting.resolve(done(placed)));
       } catch (error) {
         await point.rollbackToSavepoint('one_order').execute();
@@ -192,7 +211,7 @@ async function writeBatch(trx: ControlledTransaction<Database>, batch: Waiting[]
  * carried-out request is answered before any check (a second check would find the stock already taken), and
  * the id and its reply roll back with the order when the order is refused.
  */
-async function placeOrder(trx: Db, order: NewOrder, now: Date, kept: KeptReply | null, takeNumber: () => Promise<Numbered>): Promise<Placed> {
+async function placeOrder(trx: Db, order: NewOrder, now: Date, kept: KeptReply | null, facts: OrderFacts): Promise<Placed> {
   if (kept !== null) {
     const seen = await claimRequest(trx, kept.key, now, kept.keptUntilMs);
     if (seen !== null) return { seen };
@@ -201,8 +220,8 @@ async function placeOrder(trx: Db, order: NewOrder, now: Date, kept: KeptReply |
     const fault = madeAtFault(order.made, now);
     if (fault !== null) throwRefusal(fault);
   }
-  const checked = await checkOrder(trx, order, localTimestamp(now));
-  const written = await writeOrder(trx, order, checked, now, takeNumber);
+  const checked = await checkOrder(trx, order, localTimestamp(now), facts);
+  const written = await writeOrder(trx, order, checked, now, facts.takeNumber);
   if (kept !== null) await recordReply(trx, kept.key, kept.reply(written.orderNo));
   return { written };
 }
@@ -223,12 +242,12 @@ interface CheckedOrder {
 }
 
 /** Every check of a new order against the database; the first that fails refuses the order. */
-async function checkOrder(trx: Db, order: NewOrder, at: string): Promise<CheckedOrder> {
+async function checkOrder(trx: Db, order: NewOrder, at: string, facts: OrderFacts): Promise<CheckedOrder> {
   const goodsCents = amountToCents(order.goodsPrice) ?? throwRefusal('商品金额格式不正确');
   const paidCents = amountToCents(order.allPrice) ?? throwRefusal('实付金额格式不正确');
   const couponsCents = wholeCents(order.couponsPrice) ?? throwRefusal('优惠券金额格式不正确');
   if (paidCents < 0) throwRefusal('实付金额不能为负数');
-  if (!(await offeredForNewOrders(trx, order.paymentKindId))) throwRefusal('支付方式不可用，请重新选择');
+  if (!(await facts.offered(trx, order.paymentKindId))) throwRefusal('支付方式不可用，请重新选择');
   if (order.isGift) checkGift(order, paidCents);
 
   const member = order.memberId === 0 ? null : ((await memberForOrder(trx, order.memberId)) ?? throwRefusal('会员不存在，请重新查找会员'));
@@ -353,5 +372,5 @@ async function writeOrder(trx: Db, order: NewOrder, checked: CheckedOrder, now: 
   );
 
   if (!(await useCoupons(trx, checked.couponIds, orderId, at))) throwRefusal(COUPON_FAULT_TEXT.used);
-  return { orderId, orderNo };
+  return { orderId, orderNo, createdAt };
 }
