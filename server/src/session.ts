@@ -4,6 +4,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
+import { compiledOnce } from './db/compiledOnce.ts';
 import type { Db } from './db/connection.ts';
 import type { Settings } from './settings.ts';
 
@@ -72,18 +73,22 @@ export async function passwordAttemptsLeft(db: Db, token: string, limit: number)
 /** The caller of a live session, or null for a missing, unknown or expired token; one query, as every request asks it. */
 export async function findCaller(db: Db, token: string | undefined, now: Date): Promise<Caller | null> {
   if (!token) return null;
-  const rows = await db
-    .selectFrom('sessions')
-    .leftJoin('user_stores', 'user_stores.user_id', 'sessions.user_id')
-    .select(['sessions.user_id', 'user_stores.store_id'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', now.toISOString())
-    .orderBy('user_stores.position')
-    .execute();
+  const { rows } = await sessionOf.run(db, { tokenHash: hashToken(token), at: now.toISOString() });
   const first = rows[0];
   if (first === undefined) return null;
   return { userId: first.user_id, storeIds: rows.flatMap((row) => (row.store_id === null ? [] : [row.store_id])) };
 }
+
+// Every request with a session runs this first.
+const sessionOf = compiledOnce((db: Db, { tokenHash, at }: { tokenHash: string; at: string }) =>
+  db
+    .selectFrom('sessions')
+    .leftJoin('user_stores', 'user_stores.user_id', 'sessions.user_id')
+    .select(['sessions.user_id', 'user_stores.store_id'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', at)
+    .orderBy('user_stores.position'),
+);
 
 /** True when an id sent by the app (a number, or its digits as text after a restart) names `id`. */
 export function sameId(sent: unknown, id: number): boolean {

@@ -56,7 +56,19 @@ const pad = (value: number): string => String(value).padStart(2, '0');
 
 /** The fields of the shop's clock at `moment`, read through Intl's offset of the zone at that moment. */
 function clockFields(moment: Date): Date {
-  return new Date(moment.getTime() + tzOffset(shopZone, moment) * 60_000);
+  return new Date(moment.getTime() + offsetAt(moment) * 60_000);
+}
+
+/**
+ * The zone's offset in minutes, asked of Intl once a minute: reading it costs microseconds, and a busy server
+ * asks for the same minute many times over. Offsets change on whole minutes (but for the local mean times of
+ * the nineteenth century).
+ */
+let lastOffset = { zone: '', minute: Number.NaN, offset: 0 };
+function offsetAt(moment: Date): number {
+  const minute = Math.floor(moment.getTime() / 60_000);
+  if (lastOffset.minute !== minute || lastOffset.zone !== shopZone) lastOffset = { zone: shopZone, minute, offset: tzOffset(shopZone, moment) };
+  return lastOffset.offset;
 }
 
 /** The shop's 'YYYY-MM-DD HH:mm:ss' text in which shop times are stored and shown. */

@@ -4,6 +4,7 @@
  * order with its items.
  */
 import { sql, type Insertable } from 'kysely';
+import { compiledOnce } from './compiledOnce.ts';
 import type { Db } from './connection.ts';
 import { commitWithoutWaiting, takeDaySequence } from './dialect.ts';
 import { localDay, localTimestamp } from './localTime.ts';
@@ -365,10 +366,13 @@ async function greatestOfTheDay(db: Db, prefix: string): Promise<number> {
 export async function orderTime(db: Db, storeId: number, now: Date, latestWritten?: string): Promise<string> {
   const at = localTimestamp(now);
   // `latestWritten`: the store's latest time, which this transaction wrote itself, so no query is needed.
-  const latest =
-    latestWritten ?? (await db.selectFrom('orders').select('created_at').where('store_id', '=', storeId).orderBy('created_at', 'desc').limit(1).executeTakeFirst())?.created_at;
+  const latest = latestWritten ?? (await latestOrderTime.run(db, { storeId })).rows[0]?.created_at;
   return latest !== undefined && latest > at ? latest : at;
 }
+
+const latestOrderTime = compiledOnce((db: Db, { storeId }: { storeId: number }) =>
+  db.selectFrom('orders').select('created_at').where('store_id', '=', storeId).orderBy('created_at', 'desc').limit(1),
+);
 
 /** Writes an order and its items (positions in the order given); the new order's id. */
 export async function insertOrder(
@@ -376,13 +380,17 @@ export async function insertOrder(
   order: Insertable<OrdersTable>,
   items: ReadonlyArray<Omit<Insertable<OrderItemsTable>, 'order_id' | 'position'>>,
 ): Promise<number> {
-  const { id } = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
-  await db
-    .insertInto('order_items')
-    .values(items.map((item, position) => ({ ...item, order_id: id, position })))
-    .execute();
-  return id;
+  const written = (await orderRow.run(db, order)).rows[0];
+  if (written === undefined) throw new Error('the new order was not written');
+  await itemRows.run(
+    db,
+    items.map((item, position) => ({ ...item, order_id: written.id, position })),
+  );
+  return written.id;
 }
+
+const orderRow = compiledOnce((db: Db, order: Insertable<OrdersTable>) => db.insertInto('orders').values(order).returning('id'));
+const itemRows = compiledOnce((db: Db, items: Array<Insertable<OrderItemsTable>>) => db.insertInto('order_items').values(items));
 
 /** True for the error of a second order written with a number already taken. */
 export function isOrderNumberClash(error: unknown): boolean {

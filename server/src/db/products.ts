@@ -5,6 +5,7 @@
 import { sql } from 'kysely';
 import type { CategoryOption } from '../../../contract/productrecord/categoryList.ts';
 import type { CategoryEntry, ProductRow } from '../../../contract/theorder/orderCreate.ts';
+import { compiledOnce } from './compiledOnce.ts';
 import type { Db } from './connection.ts';
 import { countOf, readPage } from './paging.ts';
 import { centsToText } from './money.ts';
@@ -148,15 +149,19 @@ export async function levelPrices(db: Db, levelId: number | null, specificationI
 
 /** Specifications as a new order checks and writes them: product, catalogue place, price and the store's stock (null when not stocked). */
 export async function specificationsForSale(db: Db, storeId: number, specificationIds: readonly number[]) {
-  const rows = await db
+  const { rows } = await forSale.run(db, { storeId, ids: [...specificationIds] });
+  return new Map(rows.map((row) => [row.id, row] as const));
+}
+
+// Every order reads this: compiled once for each number of specifications.
+const forSale = compiledOnce((db: Db, { storeId, ids }: { storeId: number; ids: number[] }) =>
+  db
     .selectFrom('specifications as s')
     .innerJoin('products as p', 'p.id', 's.product_id')
     .innerJoin('categories as c', 'c.id', 'p.category_id')
     .leftJoin('stock as st', (join) => join.onRef('st.specification_id', '=', 's.id').on('st.store_id', '=', storeId))
     .select(['s.id', 's.product_id', 's.size', 's.spec', 's.retail_price_cents', 'p.title', 'p.category_id', 'c.parent_id', 'st.quantity'])
-    .where('s.id', 'in', [...specificationIds])
-    .execute();
-  return new Map(rows.map((row) => [row.id, row] as const));
-}
+    .where('s.id', 'in', ids),
+);
 
 export type SpecificationForSale = NonNullable<ReturnType<Awaited<ReturnType<typeof specificationsForSale>>['get']>>;

@@ -6,6 +6,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { ProductStockRow } from '../../../contract/productrecord/productStock.ts';
 import type { StockCheckRow } from '../../../contract/productrecord/stockCheck.ts';
+import { compiledOnce } from './compiledOnce.ts';
 import type { Db } from './connection.ts';
 import type { Database } from './types.ts';
 import { countOf, pageCount, readPage } from './paging.ts';
@@ -31,19 +32,24 @@ export async function takeStock(db: Db, storeId: number, specificationId: number
  */
 export async function takeStockOfAll(db: Db, storeId: number, pieces: ReadonlyMap<number, number>): Promise<boolean> {
   if (pieces.size === 0) return true;
+  const lines = [...pieces].map(([id, number]) => ({ id, number }));
+  const taken = await stockTaken.run(db, { storeId, lines, ids: [...pieces.keys()] });
+  return taken.numAffectedRows === BigInt(pieces.size);
+}
+
+// Every order runs this: compiled once for each number of specifications.
+const stockTaken = compiledOnce((db: Db, { storeId, lines, ids }: { storeId: number; lines: Array<{ id: number; number: number }>; ids: number[] }) => {
   const wanted = sql<number>`case specification_id ${sql.join(
-    [...pieces].map(([id, number]) => sql`when ${id} then cast(${number} as integer)`),
+    lines.map(({ id, number }) => sql`when ${id} then cast(${number} as integer)`),
     sql` `,
   )} end`;
-  const taken = await db
+  return db
     .updateTable('stock')
     .set({ quantity: sql<number>`quantity - ${wanted}`, sold: sql<number>`sold + ${wanted}` })
     .where('store_id', '=', storeId)
-    .where('specification_id', 'in', [...pieces.keys()])
-    .where(sql<boolean>`quantity >= ${wanted}`)
-    .executeTakeFirst();
-  return taken.numUpdatedRows === BigInt(pieces.size);
-}
+    .where('specification_id', 'in', ids)
+    .where(sql<boolean>`quantity >= ${wanted}`);
+});
 
 /**
  * Puts pieces back on the shelf; a store that no longer listed the item lists it again. The pieces come off

@@ -10,7 +10,10 @@ import { createHash } from 'node:crypto';
 import stringify from 'safe-stable-stringify';
 import type { EndpointName } from '../../../contract/paths.ts';
 import type { ServerReply } from '../../../contract/wire.ts';
+import type { Insertable } from 'kysely';
+import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Db } from '../db/connection.ts';
+import type { RequestIdsTable } from '../db/types.ts';
 import { REPLY_CODE } from '../envelope.ts';
 import { done, inTransaction, throwRefusal, refused } from './outcome.ts';
 import { replaysAnswered } from '../operations/metrics.ts';
@@ -59,29 +62,12 @@ export function requestKey(endpoint: EndpointName, writer: Writer, info: { reque
  */
 export async function claimRequest(trx: Db, key: RequestKey, now: Date, keptUntilMs: number | null = null): Promise<ServerReply | null> {
   const at = now.getTime();
-  await trx
-    .deleteFrom('request_ids')
-    .where('store_id', '=', key.storeId)
-    .where('created_ms', '<', at - KEPT_FOR_MS)
-    .where((eb) => eb.or([eb('kept_until_ms', 'is', null), eb('kept_until_ms', '<', at)]))
-    .execute();
-  const keptReply = () =>
-    trx
-      .selectFrom('request_ids')
-      .select(['endpoint', 'digest', 'reply'])
-      .where('store_id', '=', key.storeId)
-      .where('user_id', 'in', [key.userId, CLERK_NOT_KEPT])
-      .where('request_id', '=', key.requestId)
-      .orderBy('user_id', 'desc')
-      .executeTakeFirst();
+  await expiredRemoved.run(trx, { storeId: key.storeId, createdBefore: at - KEPT_FOR_MS, at });
+  const keptReply = async () => (await keptReplyOf.run(trx, keyColumns(key))).rows[0];
   let seen = await keptReply();
   if (seen === undefined) {
-    const claimed = await trx
-      .insertInto('request_ids')
-      .values({ ...keyColumns(key), endpoint: key.endpoint, digest: key.digest, reply: null, created_ms: at, kept_until_ms: keptUntilMs })
-      .onConflict((conflict) => conflict.columns(['store_id', 'user_id', 'request_id']).doNothing())
-      .returning('request_id')
-      .executeTakeFirst();
+    const row = { ...keyColumns(key), endpoint: key.endpoint, digest: key.digest, reply: null, created_ms: at, kept_until_ms: keptUntilMs };
+    const claimed = (await claimInserted.run(trx, row)).rows[0];
     if (claimed !== undefined) return null;
     // The clerk's same id in a request that committed meanwhile.
     seen = await keptReply();
@@ -97,15 +83,38 @@ function keyColumns(key: RequestKey) {
   return { store_id: key.storeId, user_id: key.userId, request_id: key.requestId };
 }
 
+// Every creating request runs these: each compiled once.
+const expiredRemoved = compiledOnce((trx: Db, { storeId, createdBefore, at }: { storeId: number; createdBefore: number; at: number }) =>
+  trx
+    .deleteFrom('request_ids')
+    .where('store_id', '=', storeId)
+    .where('created_ms', '<', createdBefore)
+    .where((eb) => eb.or([eb('kept_until_ms', 'is', null), eb('kept_until_ms', '<', at)])),
+);
+const keptReplyOf = compiledOnce((trx: Db, key: ReturnType<typeof keyColumns>) =>
+  trx
+    .selectFrom('request_ids')
+    .select(['endpoint', 'digest', 'reply'])
+    .where('store_id', '=', key.store_id)
+    .where('user_id', 'in', [key.user_id, CLERK_NOT_KEPT])
+    .where('request_id', '=', key.request_id)
+    .orderBy('user_id', 'desc')
+    .limit(1),
+);
+const claimInserted = compiledOnce((trx: Db, row: Insertable<RequestIdsTable>) =>
+  trx
+    .insertInto('request_ids')
+    .values(row)
+    .onConflict((conflict) => conflict.columns(['store_id', 'user_id', 'request_id']).doNothing())
+    .returning('request_id'),
+);
+const replyRecorded = compiledOnce((trx: Db, { reply, ...key }: ReturnType<typeof keyColumns> & { reply: string }) =>
+  trx.updateTable('request_ids').set({ reply }).where('store_id', '=', key.store_id).where('user_id', '=', key.user_id).where('request_id', '=', key.request_id),
+);
+
 /** Records the reply of a claimed id; part of the same transaction as the request's writes. */
 export async function recordReply(trx: Db, key: RequestKey, reply: ServerReply): Promise<void> {
-  await trx
-    .updateTable('request_ids')
-    .set({ reply: JSON.stringify(reply) })
-    .where('store_id', '=', key.storeId)
-    .where('user_id', '=', key.userId)
-    .where('request_id', '=', key.requestId)
-    .execute();
+  await replyRecorded.run(trx, { ...keyColumns(key), reply: JSON.stringify(reply) });
 }
 
 /**
