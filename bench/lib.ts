@@ -181,9 +181,9 @@ export interface RunningPostgres {
  * system's temporary folder. Unlike the test suite's, it keeps fsync and synchronous commits on, as a
  * deployment would, so commits wait for the disk as SQLite's do.
  */
-export async function startPostgres(): Promise<RunningPostgres> {
+export async function startPostgres(flags: string[] = []): Promise<RunningPostgres> {
   const [{ startThrowawayPostgres }, { default: pg }] = await Promise.all([import('../server/src/testing/throwawayPostgres.ts'), import('pg')]);
-  const server = await startThrowawayPostgres('bench', 25_000 + Math.floor(Math.random() * 5000), ['-c', 'max_connections=200']);
+  const server = await startThrowawayPostgres('bench', 25_000 + Math.floor(Math.random() * 5000), ['-c', 'max_connections=200', ...flags]);
   const address = server.address;
   return {
     async newDatabase(name) {

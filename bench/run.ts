@@ -1,7 +1,8 @@
 /**
  * `npm run bench`: prints the app's and the server's figures (no pass or fail); sections may be picked by name.
  * `--db postgres` runs the server's figures on PostgreSQL beside SQLite's (section `databases`);
- * `--scales 200,1000,2000` runs section `orders` at each seed scale (on both databases with `--db postgres`).
+ * `--scales 200,1000,2000` runs section `orders` at each seed scale (on both databases with `--db postgres`);
+ * `--seconds N` sets the length of each run of section `scaleOut`.
  */
 import { buildAppWhenNeeded } from '../scripts/buildApp.ts';
 import { connections } from './connections.ts';
@@ -12,6 +13,7 @@ import { memberEditing } from './memberEditing.ts';
 import { operations } from './operations.ts';
 import { orders } from './orders.ts';
 import { salesFigures } from './salesFigures.ts';
+import { scaleOut } from './scaleOut.ts';
 import { scan } from './scan.ts';
 import { storeJournal } from './storeJournal.ts';
 import { salesRecords } from './salesRecords.ts';
@@ -21,12 +23,12 @@ import { offlineTill } from './offlineTill.ts';
 import { stock } from './stock.ts';
 import { update } from './update.ts';
 
-const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders, storeJournal, memberEditing, salesFigures, members, stock, salesRecords, update, operations, connections, offlineTill };
+const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders, storeJournal, memberEditing, salesFigures, members, stock, salesRecords, update, operations, scaleOut, connections, offlineTill };
 
 await buildAppWhenNeeded();
 const args = process.argv.slice(2);
 const onPostgres = args.some((arg, index) => arg === '--db=postgres' || (arg === '--db' && args[index + 1] === 'postgres'));
-const picked = args.filter((arg, index) => !arg.startsWith('--') && !['--db', '--scales'].includes(args[index - 1] ?? ''));
+const picked = args.filter((arg, index) => !arg.startsWith('--') && !['--db', '--scales', '--seconds'].includes(args[index - 1] ?? ''));
 // Both databases seeded at 100,000 orders take minutes: run when asked for.
 const chosen: Record<string, () => Promise<void>> = onPostgres || picked.includes('databases') ? { ...sections, databases } : sections;
 if (onPostgres && picked.length === 0) picked.push('databases');

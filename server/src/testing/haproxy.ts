@@ -18,6 +18,8 @@ export function findHaproxy(): string | undefined {
 
 export interface Balancer {
   url: string;
+  /** HAProxy's process id, for its CPU time in the benchmarks. */
+  pid: number | undefined;
   stop(): void;
 }
 
@@ -31,5 +33,5 @@ export async function startHaproxy(ports: readonly number[]): Promise<Balancer> 
     env: { ...process.env, CHENGXI_FRONT: `127.0.0.1:${frontPort}`, CHENGXI_ERRORS: join(HAPROXY_DIR, 'errors'), CHENGXI_APP1: address(0), CHENGXI_APP2: address(1), CHENGXI_APP3: address(2) },
     stdio: 'ignore',
   });
-  return { url: `http://127.0.0.1:${frontPort}`, stop: () => child.kill('SIGTERM') };
+  return { url: `http://127.0.0.1:${frontPort}`, pid: child.pid, stop: () => child.kill('SIGTERM') };
 }
