@@ -113,7 +113,7 @@ export async function watchActivity(url: string): Promise<ActivityWatch> {
         statements = rows.reduce((sum, row) => sum + Number(row.calls), 0);
         // Utility statements are counted too; the pool's transactions end with COMMIT.
         committed = rows.filter((row) => /^commit\b/i.test(row.query.trim())).reduce((sum, row) => sum + Number(row.calls), 0);
-        topStatements = rows.slice(0, 8).map((row) => ({ query: row.query.replace(/\s+/g, ' ').slice(0, 110), calls: Number(row.calls), ms: row.ms }));
+        topStatements = rows.slice(0, 20).map((row) => ({ query: row.query.replace(/\s+/g, ' ').slice(0, 110), calls: Number(row.calls), ms: row.ms }));
       }
       await client.end();
       const shares = (counts: Map<string, number>, of: number) =>

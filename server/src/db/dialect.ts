@@ -24,36 +24,6 @@ export function dayOf(column: string): RawBuilder<string> {
   return sql<string>`substr(${sql.ref(column)}, 1, ${sql.lit(DAY_LENGTH)})`;
 }
 
-// ---------------------------------------------------------------- the order-number sequence
-
-/**
- * Takes the day's next order sequence number from its counter row (table `order_numbers`): one upsert that
- * starts the day above `floor`, the greatest number already written, and never falls below it, so that a
- * number written by other means is never handed out again.
- */
-export async function takeDaySequence(counters: Db, day: string, floor: number): Promise<number> {
-  const following = sql<number>`order_numbers.last + 1`;
-  const row = await counters
-    .insertInto('order_numbers')
-    .values({ day, last: floor + 1 })
-    .onConflict((conflict) =>
-      conflict.column('day').doUpdateSet({
-        last: isPostgres(counters) ? sql<number>`greatest(${following}, excluded.last)` : sql<number>`max(${following}, excluded.last)`,
-      }),
-    )
-    .returning('last')
-    .executeTakeFirstOrThrow();
-  return row.last;
-}
-
-/**
- * Lets the transaction's commit return before it reaches the disk (PostgreSQL; SQLite has no such setting): for
- * writes that the next start can do without, such as a counter that never falls below what was written.
- */
-export async function commitWithoutWaiting(trx: Db): Promise<void> {
-  if (isPostgres(trx)) await sql`set local synchronous_commit = off`.execute(trx);
-}
-
 // ---------------------------------------------------------------- transactions
 
 /**

@@ -6,7 +6,6 @@
 import { sql, type Insertable } from 'kysely';
 import { compiledOnce } from './compiledOnce.ts';
 import type { Db } from './connection.ts';
-import { commitWithoutWaiting, takeDaySequence } from './dialect.ts';
 import { localDay, localTimestamp } from './localTime.ts';
 import { centsToText } from './money.ts';
 import {
@@ -326,20 +325,50 @@ export async function nextOrderNumber(db: Db, now: Date, previous?: string): Pro
 }
 
 /**
- * The day's next order number where several writers take numbers at once (PostgreSQL): from the day's
- * counter row, in a short transaction of its own before the order's, so the row is locked for one statement
- * only and no order waits for another's commit. A number taken by an order that is then refused is not
- * handed out again.
- * Losing the counter's last change in a crash is harmless: it never falls below the numbers written.
+ * The day's next order number and the order's time where several writers take numbers at once (PostgreSQL),
+ * in one statement outside the order's transaction and before it: the number comes from the day's counter row
+ * (table `order_numbers`), above the greatest number of the day already written, so that a number written by
+ * other means is never handed out again, and a number taken by an order that is then refused is not handed
+ * out again either; the time is `orderTime`'s.
+ *
+ * The statement is its own transaction and its commit does not wait for the disk, so the counter row is locked
+ * only while PostgreSQL runs it, never while a reply travels to the server and the next command back, which
+ * made the orders of every process queue on this row. Losing the counter's last change in a crash is harmless:
+ * an order's own commit reaches the disk after its number's, and the counter never falls below the numbers
+ * written.
  */
-export async function takeOrderNumber(db: Db, now: Date): Promise<string> {
+export async function takeOrderNumber(db: Db, storeId: number, now: Date): Promise<Numbered> {
+  // Inside a transaction the setting below would let that whole transaction's commit go unsynced.
+  if (db.isTransaction) throw new Error('an order number is taken outside a transaction');
   const prefix = orderNumberPrefix(now);
-  const sequence = await db.transaction().execute(async (trx) => {
-    await commitWithoutWaiting(trx);
-    const greatest = await greatestOfTheDay(trx, prefix);
-    return takeDaySequence(trx, prefix.slice(2), Number.isSafeInteger(greatest) ? greatest : 0);
-  });
-  return `${prefix}${String(sequence).padStart(6, '0')}`;
+  const at = localTimestamp(now);
+  const sequence = sql.raw(`substr(order_no, ${prefix.length + 1})`);
+  // As `greatestOfTheDay`: the greatest text of the day, unless the sequence outgrew six digits (all nines).
+  const { rows } = await sql<{ last: number; latest: string | null }>`
+    with greatest_text as (
+      select ${sequence} as digits from orders where order_no >= ${prefix} and order_no < ${`${prefix}:`} order by order_no desc limit 1
+    ), written as (
+      select coalesce((
+        select case
+          when digits ~ '^9+$' then (select max(cast(${sequence} as bigint)) from orders where order_no >= ${prefix} and order_no < ${`${prefix}:`} and ${sequence} ~ '^[0-9]+$')
+          when digits ~ '^[0-9]+$' then cast(digits as bigint)
+          else 0 end
+        from greatest_text), 0) as greatest_number
+    )
+    insert into order_numbers (day, last)
+      -- The subquery turns the synced commit off for this statement's own transaction before the row is written.
+      select ${prefix.slice(2)}, cast((select greatest_number from written) as integer) + 1 from (select set_config('synchronous_commit', 'off', true)) as unsynced
+    on conflict (day) do update set last = greatest(order_numbers.last + 1, excluded.last)
+    returning last, (select created_at from orders where store_id = ${storeId} order by created_at desc limit 1) as latest`.execute(db);
+  const taken = rows[0];
+  if (taken === undefined) throw new Error('no order number was taken');
+  return { orderNo: `${prefix}${String(taken.last).padStart(6, '0')}`, createdAt: taken.latest !== null && taken.latest > at ? taken.latest : at };
+}
+
+/** An order's number and the time it is written at, taken together. */
+export interface Numbered {
+  orderNo: string;
+  createdAt: string;
 }
 
 const orderNumberPrefix = (now: Date) => `LQ${localDay(now).replaceAll('-', '')}`;

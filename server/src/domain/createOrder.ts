@@ -11,7 +11,7 @@ import { loadCoupons, useCoupons } from '../db/coupons.ts';
 import { localTimestamp } from '../db/localTime.ts';
 import { memberForOrder } from '../db/members.ts';
 import { amountToCents, centsToText, wholeCents } from '../db/money.ts';
-import { insertOrder, isOrderNumberClash, nextOrderNumber, orderTime, takeOrderNumber } from '../db/orders.ts';
+import { insertOrder, isOrderNumberClash, nextOrderNumber, orderTime, takeOrderNumber, type Numbered } from '../db/orders.ts';
 import { offeredForNewOrders } from '../db/paymentKinds.ts';
 import { levelPrices, specificationsForSale, specificationTitle, type SpecificationForSale } from '../db/products.ts';
 import { orderSearchText } from '../db/orderSearch/searchText.ts';
@@ -57,8 +57,6 @@ const COUNTER_DELIVERY = '到店购买';
 
 export const PRICES_CHANGED = '商品价格已变动，请重新录入';
 type Written = { orderId: number; orderNo: string; createdAt: string };
-/** An order's number and the time it is written at, taken together. */
-type Numbered = { orderNo: string; createdAt: string };
 
 /** How an order takes its number and time, and learns whether its payment kind is offered, in its transaction. */
 interface OrderFacts {
@@ -128,7 +126,7 @@ export function createOrder(db: Db, order: NewOrder, now: Date, kept: KeptReply 
 function writeAlone(db: Db, order: NewOrder, now: Date, kept: KeptReply | null): Promise<Outcome<Placed>> {
   return db.connection().execute(async (connection) => {
     for (let attempt = 1; ; attempt += 1) {
-      const numbered = { orderNo: await takeOrderNumber(connection, now), createdAt: await orderTime(connection, order.storeId, now) };
+      const numbered = await takeOrderNumber(connection, order.storeId, now);
       try {
         const facts: OrderFacts = { takeNumber: () => Promise.resolve(numbered), offered: offeredForNewOrders };
         return await inTransaction(connection, async (trx) => done(await placeOrder(trx, order, now, kept, facts)));
