@@ -5,6 +5,7 @@ import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseLimits } from '../settings.ts';
+import { BACKSTOP_PAGES, LOG_SIZE_LIMIT_BYTES, startCheckpointer } from './checkpointer.ts';
 import type { Database } from './types.ts';
 import { watchPool } from '../operations/metrics.ts';
 
@@ -40,7 +41,12 @@ async function dialectFor({ url, dataDir, limits }: DatabaseTarget): Promise<Dia
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: preparingOnce(sqlite) });
+  if (file === ':memory:') return new SqliteDialect({ database: preparingOnce(sqlite) });
+  // Checkpoints run beside the server's thread (checkpointer.ts); this connection's own only as a backstop.
+  sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+  sqlite.pragma(`journal_size_limit = ${LOG_SIZE_LIMIT_BYTES}`);
+  const checkpointer = startCheckpointer(file);
+  return new SqliteDialect({ database: preparingOnce(sqlite, () => checkpointer.stop()) });
 }
 
 /** The connections of the default pool, when no limits are given. */
@@ -104,10 +110,13 @@ const PREPARED_STATEMENTS = 500;
  * running a short query. Each text is prepared once and its statement reused: better-sqlite3 runs a
  * statement to its end before it returns, so one statement never serves two queries at a time.
  */
-function preparingOnce(sqlite: SQLite.Database): SqliteDatabase {
+function preparingOnce(sqlite: SQLite.Database, beforeClose: () => void = () => undefined): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      beforeClose();
+      sqlite.close();
+    },
     prepare(sql) {
       let statement = statements.get(sql);
       if (statement === undefined) {
