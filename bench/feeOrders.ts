@@ -4,9 +4,9 @@
  * recharge orders at once, after which each order must be completed once and each member's coins credited
  * exactly.
  */
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { fmt, loadClient, percentiles, signInApi, startServer, type RunningServer } from './lib.ts';
+import { sql } from 'kysely';
+import type { Db } from '../server/src/db/connection.ts';
+import { fmt, insertInBatches, LatencyTable, loadClient, onEachDatabase, percentiles, signInApi, type RunningServer } from './lib.ts';
 
 const SCALE = Number(process.env.BENCH_FEE_SCALE ?? 200);
 const REQUESTS_PER_CASE = 300;
@@ -15,7 +15,8 @@ const RACED_ORDERS = 200;
 
 type Client = ReturnType<typeof loadClient>;
 
-async function timed(client: Client, path: string, info: object, cookie: string): Promise<string> {
+/** What a case's requests took, in milliseconds. */
+async function timed(client: Client, path: string, info: object, cookie: string): Promise<number[]> {
   const samples: number[] = [];
   for (let request = 0; request < REQUESTS_PER_CASE; request++) {
     const started = performance.now();
@@ -23,22 +24,27 @@ async function timed(client: Client, path: string, info: object, cookie: string)
     samples.push(performance.now() - started);
     if (reply.code !== 0) throw new Error(`${path}: ${reply.msg}`);
   }
-  const { p50, p99 } = percentiles(samples);
-  return `p50 ${fmt(p50, 2)} ms, p99 ${fmt(p99, 2)} ms`;
+  return samples;
 }
 
-function openDb(server: RunningServer) {
-  return new Database(join(server.dataDir, 'chengxi.sqlite'));
+async function mainStore(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('user_stores as us')
+    .innerJoin('users as u', 'u.id', 'us.user_id')
+    .select('us.store_id')
+    .where('u.user_name', '=', 'demo')
+    .orderBy('us.position')
+    .executeTakeFirstOrThrow();
+  return row.store_id;
 }
 
-async function listLatency(server: RunningServer, client: Client): Promise<void> {
+async function listLatency(server: RunningServer, db: Db, client: Client, record: (name: string, samples: number[], aimMs: number) => string): Promise<void> {
   const demo = await signInApi(server, 'demo');
   const multi = await signInApi(server, 'demo-multi');
-  const db = openDb(server);
-  const counts = db.prepare('select (select count(*) from annual_fee_orders) as fees, (select count(*) from recharge_orders) as recharges').get() as { fees: number; recharges: number };
-  const anyNumber = (db.prepare("select order_no from recharge_orders order by id desc limit 1").get() as { order_no: string }).order_no;
-  db.close();
-  console.log(`${counts.fees} annual-fee orders, ${counts.recharges} recharge orders`);
+  const fees = await db.selectFrom('annual_fee_orders').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+  const recharges = await db.selectFrom('recharge_orders').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+  const anyNumber = (await db.selectFrom('recharge_orders').select('order_no').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()).order_no;
+  console.log(`${Number(fees.n)} annual-fee orders, ${Number(recharges.n)} recharge orders`);
 
   const cases: Array<[string, string, Record<string, unknown>, typeof demo]> = [
     ['annualFeeList all, page 0', '/app/annualfee/annualFeeList', { state: 'all', query: '', page: 0 }, demo],
@@ -51,38 +57,38 @@ async function listLatency(server: RunningServer, client: Client): Promise<void>
     ['topUpList all, page 0, clerk of three stores', '/app/annualfee/topUpList', { state: 'all', query: '', page: 0 }, multi],
   ];
   for (const [name, path, info, clerk] of cases) {
-    console.log(`${name}: ${await timed(client, path, { userId: clerk.userId, ...info }, clerk.cookie)} (aim p99 < 20 ms)`);
+    console.log(`${name}: ${record(name, await timed(client, path, { userId: clerk.userId, ...info }, clerk.cookie), 20)}`);
   }
 
-  const ids = openDb(server);
-  const main = (ids.prepare("select store_id from user_stores us join users u on u.id = us.user_id where u.user_name = 'demo'").get() as { store_id: number }).store_id;
-  const newest = (table: string) => (ids.prepare(`select id from ${table} where store_id = ? order by id desc limit 1`).get(main) as { id: number }).id;
+  const main = await mainStore(db);
+  const newest = async (table: 'orders' | 'annual_fee_orders' | 'recharge_orders') =>
+    (await db.selectFrom(table).select('id').where('store_id', '=', main).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()).id;
   const kinds: Array<[string, number, number]> = [
-    ['product order', newest('orders'), 0],
-    ['annual-fee order', newest('annual_fee_orders'), 1],
-    ['recharge order', newest('recharge_orders'), 2],
+    ['product order', await newest('orders'), 0],
+    ['annual-fee order', await newest('annual_fee_orders'), 1],
+    ['recharge order', await newest('recharge_orders'), 2],
   ];
-  ids.close();
   for (const [name, oid, type] of kinds) {
-    console.log(`returnDetail ${name}: ${await timed(client, '/app/theorder/returnDetail', { userId: demo.userId, oid, type }, demo.cookie)} (aim p99 < 10 ms)`);
+    const label = `returnDetail ${name}`;
+    console.log(`${label}: ${record(label, await timed(client, '/app/theorder/returnDetail', { userId: demo.userId, oid, type }, demo.cookie), 10)}`);
   }
 }
 
-async function raceForRecharges(server: RunningServer, client: Client): Promise<void> {
-  const db = openDb(server);
-  const main = (db.prepare("select store_id from user_stores us join users u on u.id = us.user_id where u.user_name = 'demo'").get() as { store_id: number }).store_id;
-  const members = (db.prepare('select id from members where store_id = ? order by id limit 20').all(main) as Array<{ id: number }>).map((row) => row.id);
-  const insert = db.prepare("insert into recharge_orders (order_no, store_id, member_id, price_cents, state, created_at) values (?, ?, ?, ?, 0, '2025-01-01 10:00:00')");
-  const orders: Array<{ id: number; memberId: number; cents: number }> = [];
-  db.transaction(() => {
-    for (let index = 0; index < RACED_ORDERS; index++) {
-      const memberId = members[index % members.length] ?? 0;
-      const cents = 10_000 + index * 37;
-      orders.push({ id: Number(insert.run(`CZRACE${String(index).padStart(6, '0')}`, main, memberId, cents).lastInsertRowid), memberId, cents });
-    }
-  })();
-  const goldOf = () => new Map((db.prepare(`select id, gold from members where id in (${members.join(',')})`).all() as Array<{ id: number; gold: number }>).map((row) => [row.id, row.gold]));
-  const before = goldOf();
+async function raceForRecharges(server: RunningServer, db: Db, client: Client): Promise<void> {
+  const main = await mainStore(db);
+  const members = (await db.selectFrom('members').select('id').where('store_id', '=', main).orderBy('id').limit(20).execute()).map((row) => row.id);
+  const laid = Array.from({ length: RACED_ORDERS }, (_, index) => ({
+    order_no: `CZRACE${String(index).padStart(6, '0')}`,
+    store_id: main,
+    member_id: members[index % members.length] ?? 0,
+    price_cents: 10_000 + index * 37,
+    state: 0,
+    created_at: '2025-01-01 10:00:00',
+  }));
+  const ids = await insertInBatches(db, 'recharge_orders', laid);
+  const orders = laid.map((row, index) => ({ id: ids[index] ?? 0, memberId: row.member_id, cents: row.price_cents }));
+  const goldOf = async () => new Map((await db.selectFrom('members').select(['id', 'gold']).where('id', 'in', members).execute()).map((row) => [row.id, row.gold]));
+  const before = await goldOf();
 
   const clerks = [];
   for (let clerk = 0; clerk < CLERKS; clerk++) clerks.push(await signInApi(server, ['demo', 'demo-multi', 'wangfang'][clerk % 3] ?? 'demo'));
@@ -105,12 +111,16 @@ async function raceForRecharges(server: RunningServer, client: Client): Promise<
   );
   const seconds = (performance.now() - started) / 1000;
 
-  const after = goldOf();
+  const after = await goldOf();
   const expected = new Map<number, number>();
   for (const order of orders) expected.set(order.memberId, (expected.get(order.memberId) ?? 0) + order.cents);
   const wrongCoins = members.filter((id) => (after.get(id) ?? 0) - (before.get(id) ?? 0) !== (expected.get(id) ?? 0));
-  const states = db.prepare("select count(*) as count from recharge_orders where order_no like 'CZRACE%' and state = 1").get() as { count: number };
-  db.close();
+  const states = await db
+    .selectFrom('recharge_orders')
+    .select(sql<number>`count(*)`.as('count'))
+    .where('order_no', 'like', 'CZRACE%')
+    .where('state', '=', 1)
+    .executeTakeFirstOrThrow();
   const once = orders.filter((order) => completedBy.get(order.id) === 1).length;
   const { p50, p99 } = percentiles(latencies);
   console.log(
@@ -120,13 +130,17 @@ async function raceForRecharges(server: RunningServer, client: Client): Promise<
 }
 
 export async function feeOrders(): Promise<void> {
-  const server = await startServer({ SEED_SCALE: String(SCALE) });
-  console.log(`server start with SEED_SCALE=${SCALE} (migrate + seed + listen): ${fmt(server.startMs / 1000, 1)} s`);
-  const client = loadClient(server.url);
-  try {
-    await listLatency(server, client);
-    await raceForRecharges(server, client);
-  } finally {
-    await server.stop();
-  }
+  const table = new LatencyTable();
+  await onEachDatabase(
+    'fee_orders',
+    { SEED_SCALE: String(SCALE) },
+    async ({ database, server, db, settle }) => {
+      await settle();
+      const client = loadClient(server.url);
+      await listLatency(server, db, client, (name, samples, aimMs) => table.record(database, name, samples, aimMs));
+      await raceForRecharges(server, db, client);
+    },
+    { waitMs: 30 * 60_000 },
+  );
+  table.print();
 }

@@ -7,7 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { findChromium } from '../e2e/chromium.ts';
+import { sql, type Insertable } from 'kysely';
 import { newestCode as newestCodeIn } from '../server/src/sms.ts';
+import { openDatabase, type Db } from '../server/src/db/connection.ts';
+import type { Database as Tables } from '../server/src/db/types.ts';
 
 export const APP_MARKER = Number(process.env.APP_MARKER ?? 370516);
 export const DEMO_PASSWORD = 'bench-demo-password';
@@ -198,4 +201,89 @@ export async function startPostgres(flags: string[] = []): Promise<RunningPostgr
     },
     stop: () => server.stop(),
   };
+}
+
+/** True when the bench was asked for PostgreSQL beside SQLite (`--db postgres`). */
+export const onPostgres = () => process.argv.slice(2).some((arg, index, args) => arg === '--db=postgres' || (arg === '--db' && args[index + 1] === 'postgres'));
+
+/** A bench server with a handle on its own database beside it, for laying rows and for checks. */
+export interface ServerWithDb {
+  database: 'SQLite' | 'PostgreSQL';
+  server: RunningServer;
+  db: Db;
+}
+
+/**
+ * Runs `work` against a fresh server on SQLite, and with `--db postgres` then on a fresh PostgreSQL database
+ * too. Sections lay their extra rows through `db`, the same Kysely handle the server uses, so that one writer
+ * serves both databases (SQL written for one of them would leave the other unmeasured); the tables' own
+ * triggers keep search texts and figures as they do for the server's writes. On PostgreSQL `settle` vacuums and
+ * analyses after the rows are laid, as autovacuum does within a minute of such a load (the visibility map lets
+ * counts read the index alone, and the planner knows the new sizes).
+ */
+export async function onEachDatabase(
+  name: string,
+  env: Record<string, string>,
+  work: (target: ServerWithDb & { settle(): Promise<void> }) => Promise<void>,
+  { waitMs = 120_000 } = {},
+): Promise<void> {
+  const postgres = onPostgres() ? await startPostgres() : null;
+  try {
+    for (const database of postgres === null ? (['SQLite'] as const) : (['SQLite', 'PostgreSQL'] as const)) {
+      const url = database === 'SQLite' || postgres === null ? '' : await postgres.newDatabase(`bench_${name}`);
+      const server = await startServer({ ...env, ...(url === '' ? {} : { DATABASE_URL: url }) }, { waitMs });
+      const db = await openDatabase({ url: url === '' ? join(server.dataDir, 'chengxi.sqlite') : url, dataDir: server.dataDir });
+      try {
+        console.log(`\n${database}: server start (migrate + seed + listen) ${fmt(server.startMs / 1000, 1)} s`);
+        await work({ database, server, db, settle: () => (database === 'PostgreSQL' ? sql`vacuum (analyze)`.execute(db).then(() => undefined) : Promise.resolve()) });
+      } finally {
+        await db.destroy();
+        await server.stop();
+      }
+    }
+  } finally {
+    await postgres?.stop();
+  }
+}
+
+/** Inserts `rows` into `table` a thousand at a time, returning the new ids in the rows' order. */
+export async function insertInBatches<T extends keyof Tables & string>(db: Db, table: T, rows: Array<Insertable<Tables[T]>>): Promise<number[]> {
+  const ids: number[] = [];
+  for (let start = 0; start < rows.length; start += 1000) {
+    // Kysely's insert types over a generic table do not narrow: the rows are typed by the caller's `T`.
+    const inserted = (await db
+      .insertInto(table)
+      .values(rows.slice(start, start + 1000) as never)
+      .returning('id' as never)
+      .execute()) as unknown as Array<{ id: number }>;
+    ids.push(...inserted.map((row) => row.id));
+  }
+  return ids;
+}
+
+/** p50 and p99 of each case, in the order measured, per database; printed as one table beside the aims. */
+export class LatencyTable {
+  private readonly columns = new Map<string, Map<string, { p50: number; p99: number }>>();
+  private readonly aims = new Map<string, number>();
+
+  record(column: string, name: string, samples: number[], aimMs: number): string {
+    const { p50, p99 } = percentiles(samples);
+    if (!this.columns.has(column)) this.columns.set(column, new Map());
+    this.columns.get(column)?.set(name, { p50, p99 });
+    this.aims.set(name, aimMs);
+    return `p50 ${fmt(p50, 2)} ms, p99 ${fmt(p99, 2)} ms (aim p99 < ${aimMs} ms)`;
+  }
+
+  print(): void {
+    const titles = [...this.columns.keys()];
+    console.log(`\n| request, p99 | ${titles.join(' | ')} | aim |`);
+    console.log(`|---|${titles.map(() => '---|').join('')}---|`);
+    for (const [name, aim] of this.aims) {
+      const cells = titles.map((title) => {
+        const p99 = this.columns.get(title)?.get(name)?.p99;
+        return p99 === undefined ? '–' : `${fmt(p99, 1)} ms${p99 < aim ? '' : ' (over)'}`;
+      });
+      console.log(`| ${name} | ${cells.join(' | ')} | < ${aim} ms |`);
+    }
+  }
 }

@@ -2,9 +2,8 @@
  * The member list, its filtered search and the member record at 100,000 members in the demo clerk's store
  * (laid into the server's database beside the demo seed): p50 and p99 per kind of request.
  */
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { fmt, percentiles, post, signInApi, startServer } from './lib.ts';
+import { insertInBatches, LatencyTable, onEachDatabase, post, signInApi, fmt } from './lib.ts';
+import type { Db } from '../server/src/db/connection.ts';
 import { localTimestamp } from '../server/src/db/localTime.ts';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000);
@@ -14,48 +13,43 @@ const REQUESTS_PER_CASE = 200;
 const stamp = (daysAgo: number) => `${localTimestamp(new Date(Date.now() - daysAgo * 86_400_000)).slice(0, 16)}:00`;
 
 /** Writes `MEMBERS` members into the demo clerk's first store: half the clerk's own, with visits and purchases over two years. */
-function layMembers(dataDir: string): void {
-  const db = new Database(join(dataDir, 'chengxi.sqlite'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    const { storeId, userId } = db
-      .prepare(`select us.store_id as storeId, u.id as userId from users u join user_stores us on us.user_id = u.id and us.position = 0 where u.user_name = 'demo'`)
-      .get() as { storeId: number; userId: number };
-    const insert = db.prepare(
-      `insert into members (name, nickname, mobile, head_img, sex, store_id, clerk_user_id, created_at, last_visit_at, last_order_at, membership_deadline)
-       values (?, ?, ?, null, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const surnames = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '胡', '朱', '高', '林'];
-    const given = ['静', '敏', '磊', '洋', '艳', '勇', '军', '杰', '娟', '涛', '明', '超', '秀英', '婷', '欣怡', '子涵'];
-    db.transaction(() => {
-      for (let index = 0; index < MEMBERS; index++) {
-        const joined = 1 + (index % 900);
-        const visited = index % 7 === 0 ? null : index % 400;
-        const bought = index % 3 === 0 ? null : (index * 7) % 500;
-        insert.run(
-          `${surnames[index % surnames.length]}${given[(index >> 4) % given.length]}`,
-          index % 5 === 0 ? null : `昵称${index % 997}`,
-          `17${String(index).padStart(9, '0')}`,
-          index % 3,
-          storeId,
-          index % 2 === 0 ? userId : null,
-          stamp(joined),
-          visited === null ? null : stamp(Math.min(visited, joined)),
-          bought === null ? null : stamp(Math.min(bought, joined)),
-          index % 11 === 0 ? stamp(-(index % 60)).slice(0, 10) : null,
-        );
-      }
-    })();
-  } finally {
-    db.close();
-  }
+async function layMembers(db: Db): Promise<void> {
+  const { storeId, userId } = await db
+    .selectFrom('users as u')
+    .innerJoin('user_stores as us', 'us.user_id', 'u.id')
+    .select(['us.store_id as storeId', 'u.id as userId'])
+    .where('u.user_name', '=', 'demo')
+    .where('us.position', '=', 0)
+    .executeTakeFirstOrThrow();
+  const surnames = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '胡', '朱', '高', '林'];
+  const given = ['静', '敏', '磊', '洋', '艳', '勇', '军', '杰', '娟', '涛', '明', '超', '秀英', '婷', '欣怡', '子涵'];
+  const rows = Array.from({ length: MEMBERS }, (_, index) => {
+    const joined = 1 + (index % 900);
+    const visited = index % 7 === 0 ? null : index % 400;
+    const bought = index % 3 === 0 ? null : (index * 7) % 500;
+    return {
+      name: `${surnames[index % surnames.length]}${given[(index >> 4) % given.length]}`,
+      nickname: index % 5 === 0 ? null : `昵称${index % 997}`,
+      mobile: `17${String(index).padStart(9, '0')}`,
+      head_img: null,
+      sex: index % 3,
+      store_id: storeId,
+      clerk_user_id: index % 2 === 0 ? userId : null,
+      created_at: stamp(joined),
+      last_visit_at: visited === null ? null : stamp(Math.min(visited, joined)),
+      last_order_at: bought === null ? null : stamp(Math.min(bought, joined)),
+      membership_deadline: index % 11 === 0 ? stamp(-(index % 60)).slice(0, 10) : null,
+    };
+  });
+  await db.transaction().execute((trx) => insertInBatches(trx, 'members', rows));
 }
 
 export async function members(): Promise<void> {
-  const server = await startServer();
-  try {
+  const table = new LatencyTable();
+  await onEachDatabase('members', {}, async ({ database, server, db, settle }) => {
     const started = performance.now();
-    layMembers(server.dataDir);
+    await layMembers(db);
+    await settle();
     console.log(`laid ${MEMBERS} members in ${fmt((performance.now() - started) / 1000)} s`);
     const { cookie, userId } = await signInApi(server, 'demo');
 
@@ -69,8 +63,7 @@ export async function members(): Promise<void> {
         if (body.code !== 0) throw new Error(`${label}: ${body.msg}`);
         rows = (body.info as { memInfo?: unknown[] }).memInfo?.length;
       }
-      const { p50, p99 } = percentiles(samples);
-      console.log(`${label}: p50 ${fmt(p50, 2)} ms, p99 ${fmt(p99, 2)} ms${rows === undefined ? '' : `, ${rows} rows`} (aim p99 < ${aim} ms)`);
+      console.log(`${label}: ${table.record(database, label, samples, aim)}${rows === undefined ? '' : `, ${rows} rows`}`);
     };
 
     for (const [label, info] of [
@@ -93,7 +86,6 @@ export async function members(): Promise<void> {
     }
     const demoMember = (await post(server.url, '/app/usermember/memberList', { userId, is_clerk: 0, page: 0, query: '13957110001' }, cookie)).body.info as { memInfo: Array<{ id: number }> };
     await time('memberInfo, the full demo profile', '/app/usermember/memberInfo', { memberId: demoMember.memInfo[0]?.id ?? 1 }, 10);
-  } finally {
-    await server.stop();
-  }
+  });
+  table.print();
 }

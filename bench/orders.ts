@@ -6,7 +6,7 @@
  */
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { kb, measureTransfer } from './bundle.ts';
-import { DEMO_PASSWORD, fmt, launchBrowser, newestCode, percentiles, phone, post, signInApi, startPostgres, startServer, type RunningServer } from './lib.ts';
+import { DEMO_PASSWORD, fmt, launchBrowser, newestCode, onPostgres, percentiles, phone, post, signInApi, startPostgres, startServer, type RunningServer } from './lib.ts';
 
 const SCALE = Number(process.env.BENCH_ORDERS_SCALE ?? 200);
 const CPU_SLOWDOWN = 4;
@@ -92,8 +92,6 @@ function askedScales(): number[] {
   if (!args.some((arg) => arg.startsWith('--scales')) || given === undefined) return [SCALE];
   return given.split(',').map(Number).filter((scale) => Number.isInteger(scale) && scale >= 0);
 }
-
-const onPostgres = () => process.argv.slice(2).some((arg, index, args) => arg === '--db=postgres' || (arg === '--db' && args[index + 1] === 'postgres'));
 
 /** The order list and dashboard at each scale, as one table with a column per scale and database. */
 async function atScales(scales: readonly number[]): Promise<void> {

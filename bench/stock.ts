@@ -3,57 +3,79 @@
  * the demo store (5,000 products of four specifications each, on top of the demo catalogue), and the latency of
  * confirming a count.
  */
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { fmt, loadClient, percentiles, signInApi, startServer, type RunningServer } from './lib.ts';
+import type { Db } from '../server/src/db/connection.ts';
+import { fmt, insertInBatches, LatencyTable, loadClient, onEachDatabase, percentiles, signInApi } from './lib.ts';
 
 const PRODUCTS = 5_000;
 const SPECIFICATIONS_EACH = 4;
 const REQUESTS_PER_CASE = 300;
 
-/** Lays the products straight into the server's database file, spread over the second-level categories. */
-function layStock(server: RunningServer): { categoryId: number; parentId: number; stockIds: number[] } {
-  const db = new Database(join(server.dataDir, 'chengxi.sqlite'));
-  try {
-    const { storeId } = db
-      .prepare(`select us.store_id as storeId from user_stores us join users u on u.id = us.user_id where u.user_name = 'demo'`)
-      .get() as { storeId: number };
-    const categories = db.prepare('select id, parent_id as parentId from categories where parent_id is not null order by id').all() as Array<{ id: number; parentId: number }>;
-    const product = db.prepare('insert into products (category_id, title, ioc, position, created_at) values (?, ?, ?, ?, ?)');
-    const specification = db.prepare('insert into specifications (product_id, size, spec, retail_price_cents, quick_code, position) values (?, ?, ?, ?, null, ?)');
-    const stock = db.prepare(
-      'insert into stock (store_id, specification_id, quantity, stocked_at, counted_quantity, moved_in, moved_out, sold, count_round, counted_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+/** Lays the products into the server's database, spread over the second-level categories. */
+async function layStock(db: Db): Promise<{ categoryId: number; parentId: number; stockIds: number[] }> {
+  const { storeId } = await db
+    .selectFrom('user_stores as us')
+    .innerJoin('users as u', 'u.id', 'us.user_id')
+    .select('us.store_id as storeId')
+    .where('u.user_name', '=', 'demo')
+    .orderBy('us.position')
+    .executeTakeFirstOrThrow();
+  const categories = await db.selectFrom('categories').select(['id', 'parent_id as parentId']).where('parent_id', 'is not', null).orderBy('id').execute();
+  const first = categories[0];
+  if (first === undefined || first.parentId === null) throw new Error('no categories');
+  return db.transaction().execute(async (trx) => {
+    const productIds = await insertInBatches(
+      trx,
+      'products',
+      Array.from({ length: PRODUCTS }, (_, index) => ({
+        category_id: categories[index % categories.length]?.id ?? first.id,
+        title: `压测商品${index} 纯棉四件套`,
+        ioc: '/media/products/p01.svg',
+        position: 1000 + index,
+        created_at: '2025-01-01 10:00:00',
+      })),
     );
-    const stockIds: number[] = [];
-    db.transaction(() => {
-      for (let index = 0; index < PRODUCTS; index++) {
-        const category = categories[index % categories.length];
-        if (category === undefined) throw new Error('no categories');
-        const productId = Number(product.run(category.id, `压测商品${index} 纯棉四件套`, '/media/products/p01.svg', 1000 + index, '2025-01-01 10:00:00').lastInsertRowid);
-        for (let position = 0; position < SPECIFICATIONS_EACH; position++) {
-          const specificationId = Number(specification.run(productId, `${150 + 30 * position}cm`, '燕麦白', 29_900, position).lastInsertRowid);
-          const counted = index % 3 !== 0;
-          stockIds.push(
-            Number(
-              stock.run(storeId, specificationId, 12, '2025-02-01 10:00:00', counted ? 10 : 0, counted ? 4 : 12, 0, counted ? 2 : 0, counted ? 1 : 0, counted ? '2025-05-01 20:00:00' : null)
-                .lastInsertRowid,
-            ),
-          );
-        }
-      }
-    })();
-    const first = categories[0];
-    if (first === undefined) throw new Error('no categories');
-    return { categoryId: first.id, parentId: first.parentId, stockIds };
-  } finally {
-    db.close();
-  }
+    const specificationIds = await insertInBatches(
+      trx,
+      'specifications',
+      productIds.flatMap((productId) =>
+        Array.from({ length: SPECIFICATIONS_EACH }, (_, position) => ({
+          product_id: productId,
+          size: `${150 + 30 * position}cm`,
+          spec: '燕麦白',
+          retail_price_cents: 29_900,
+          quick_code: null,
+          position,
+        })),
+      ),
+    );
+    const stockIds = await insertInBatches(
+      trx,
+      'stock',
+      specificationIds.map((specificationId, at) => {
+        const counted = Math.floor(at / SPECIFICATIONS_EACH) % 3 !== 0;
+        return {
+          store_id: storeId,
+          specification_id: specificationId,
+          quantity: 12,
+          stocked_at: '2025-02-01 10:00:00',
+          counted_quantity: counted ? 10 : 0,
+          moved_in: counted ? 4 : 12,
+          moved_out: 0,
+          sold: counted ? 2 : 0,
+          count_round: counted ? 1 : 0,
+          counted_at: counted ? '2025-05-01 20:00:00' : null,
+        };
+      }),
+    );
+    return { categoryId: first.id, parentId: first.parentId ?? first.id, stockIds };
+  });
 }
 
 export async function stock(): Promise<void> {
-  const server = await startServer();
-  try {
-    const { categoryId, parentId, stockIds } = layStock(server);
+  const table = new LatencyTable();
+  await onEachDatabase('stock', {}, async ({ database, server, db, settle }) => {
+    const { categoryId, parentId, stockIds } = await layStock(db);
+    await settle();
     const demo = await signInApi(server, 'demo');
     const client = loadClient(server.url);
     const ask = async (path: string, info: Record<string, unknown>) => {
@@ -65,8 +87,7 @@ export async function stock(): Promise<void> {
     const measure = async (label: string, path: string, info: Record<string, unknown>) => {
       const samples: number[] = [];
       for (let request = 0; request < REQUESTS_PER_CASE; request++) samples.push(await ask(path, info));
-      const { p50, p99 } = percentiles(samples);
-      console.log(`${label}: p50 ${fmt(p50, 2)} ms, p99 ${fmt(p99, 2)} ms (aim p99 < 20 ms)`);
+      console.log(`${label}: ${table.record(database, label, samples, 20)}`);
     };
 
     console.log(`${PRODUCTS * SPECIFICATIONS_EACH} specifications of ${PRODUCTS} products added to the demo store's stock`);
@@ -90,7 +111,6 @@ export async function stock(): Promise<void> {
     }
     const { p50, p99 } = percentiles(counts);
     console.log(`inventoryCheckAdd: p50 ${fmt(p50, 2)} ms, p99 ${fmt(p99, 2)} ms`);
-  } finally {
-    await server.stop();
-  }
+  });
+  table.print();
 }
