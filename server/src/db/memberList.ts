@@ -4,6 +4,7 @@ import type { MemberFigures, MemberListReply, MemberRow } from '../../../contrac
 import type { Db } from './connection.ts';
 import { dayStartText, daysSince, localDay, shopDayStart } from './localTime.ts';
 import { likeAnywhere } from './likePattern.ts';
+import { shortTermNarrowing } from './orderSearch/spellings.ts';
 import { countOf, pageCount } from './paging.ts';
 
 /** Rows of one page of the member list; the search answers at most SEARCH_LIMIT rows at once. */
@@ -29,11 +30,14 @@ function scoped(db: Db, scope: MemberScope) {
 
 type ScopedQuery = ReturnType<typeof scoped>;
 
-function matchingText(query: ScopedQuery, text: string): ScopedQuery {
+function matchingText(db: Db, query: ScopedQuery, text: string): ScopedQuery {
   const search = text.trim();
   if (search === '') return query;
   // The search text is lower-cased when written; the pattern takes the query's wildcards literally.
-  return query.where(sql<boolean>`members.search_text like ${likeAnywhere(search)} escape '\\'`);
+  const matching = query.where(sql<boolean>`members.search_text like ${likeAnywhere(search)} escape '\\'`);
+  // PostgreSQL's trigram index has nothing to look up for a surname alone: the index of characters narrows it.
+  const narrowing = shortTermNarrowing(db, search.toLowerCase());
+  return narrowing === null ? matching : matching.where(narrowing);
 }
 
 const MEMBER_ROW_COLUMNS = [
@@ -82,18 +86,27 @@ export const EXPIRING_DAYS = 30;
 export async function memberFigures(db: Db, storeIds: readonly number[], userId: number, now: Date): Promise<MemberFigures> {
   const today = localDay(now);
   const soon = localDay(shopDayStart(now, EXPIRING_DAYS));
-  const [memCount, gzCount, memShop, myMemShop] = await Promise.all([
-    countOf(db.selectFrom('members')),
+  const stores = storeIds.length > 0 ? [...storeIds] : [-1];
+  const [kept, gzCount] = await Promise.all([
+    // The kept counts per store and clerk (migration 035): a few rows, however many members.
+    db
+      .selectFrom('member_counts')
+      .select((eb) => [
+        eb.fn.sum<number | string | null>('members').as('brand'),
+        eb.fn.sum<number | string | null>(eb.case().when('store_id', 'in', stores).then(eb.ref('members')).else(0).end()).as('stores'),
+        eb.fn
+          .sum<number | string | null>(eb.case().when(eb.and([eb('store_id', 'in', stores), eb('clerk_user_id', '=', userId)])).then(eb.ref('members')).else(0).end())
+          .as('own'),
+      ])
+      .executeTakeFirstOrThrow(),
     countOf(scoped(db, { storeIds }).where('members.membership_deadline', '>=', today).where('members.membership_deadline', '<=', soon)),
-    countOf(scoped(db, { storeIds })),
-    countOf(scoped(db, { storeIds, clerkUserId: userId })),
   ]);
-  return { memCount, gzCount, memShop, myMemShop };
+  return { memCount: Number(kept.brand ?? 0), gzCount, memShop: Number(kept.stores ?? 0), myMemShop: Number(kept.own ?? 0) };
 }
 
 /** One page of the scope's members matching `text`, newest members first, with the figures of the card. */
 export async function listMembers(db: Db, scope: MemberScope, figuresFor: number, text: string, page: number, now: Date): Promise<MemberListReply> {
-  const matching = matchingText(scoped(db, scope), text);
+  const matching = matchingText(db, scoped(db, scope), text);
   const at = { page, size: MEMBER_PAGE_SIZE };
   const newestPage = matching.orderBy('members.created_at', 'desc').orderBy('members.id', 'desc').limit(at.size).offset(at.page * at.size);
   const figuresPending = memberFigures(db, scope.storeIds, figuresFor, now);
@@ -136,7 +149,7 @@ export interface MemberFilter {
  */
 export async function searchMembers(db: Db, scope: MemberScope, text: string, filter: MemberFilter, now: Date): Promise<MemberRow[]> {
   const column = filter.type === 2 ? 'members.last_order_at' : 'members.last_visit_at';
-  let query = matchingText(scoped(db, scope), text);
+  let query = matchingText(db, scoped(db, scope), text);
   if (filter.startDate === undefined || filter.endDate === undefined) {
     if (filter.type !== '') query = query.where(column, 'is', null);
   } else {

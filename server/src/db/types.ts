@@ -546,6 +546,15 @@ export interface TermCountsTable {
   orders: number;
 }
 
+// --- 035_member_lists: how many members each store has per clerk ---
+
+export interface MemberCountsTable {
+  store_id: number;
+  /** 0 for the store's members without a clerk. */
+  clerk_user_id: number;
+  members: number;
+}
+
 export interface Database {
   brand: BrandTable;
   stores: StoresTable;
@@ -561,6 +570,7 @@ export interface Database {
   member_levels: MemberLevelsTable;
   member_prices: MemberPricesTable;
   members: MembersTable;
+  member_counts: MemberCountsTable;
   orders: OrdersTable;
   order_items: OrderItemsTable;
   order_numbers: OrderNumbersTable;

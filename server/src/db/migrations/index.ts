@@ -25,6 +25,7 @@ import * as requestIdsByClerk from './023_request_ids_by_clerk.ts';
 import * as searchOrderRestored from './024_search_order_restored.ts';
 import * as offlineOrders from './027_offline_orders.ts';
 import * as giftOrders from './028_gift_orders.ts';
+import * as memberLists from './035_member_lists.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -52,6 +53,7 @@ export const migrations: Record<string, Migration> = {
   '024_search_order_restored': searchOrderRestored,
   '027_offline_orders': offlineOrders,
   '028_gift_orders': giftOrders,
+  '035_member_lists': memberLists,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

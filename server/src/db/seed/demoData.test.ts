@@ -25,8 +25,8 @@ const RECORDED = {
 /** Salted on purpose (a fresh salt per clerk and run), so never the same twice. */
 const UNREPEATABLE_COLUMNS = new Set(['users.password_hash']);
 
-/** The order search's index tables (SQLite's full-text shadow tables among them): derived from the orders. */
-const DERIVED_INDEXES = /^order_search/;
+/** The order search's index tables (SQLite's full-text shadow tables among them) and the member counts: derived from the orders and members. */
+const DERIVED_INDEXES = /^(order_search|member_counts$)/;
 
 /**
  * Each table's rows as sorted lines of text, the same on either database. Empty values are left out, so that a
