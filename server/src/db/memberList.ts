@@ -123,16 +123,21 @@ export async function listMembers(db: Db, scope: MemberScope, figuresFor: number
     ids = rows.map((row) => row.id);
     count = rows.length > 0 ? Number(rows[0]?.matches) : page === 0 ? 0 : await countOf(matching);
   }
-  const [rows, figures] = await Promise.all([
-    ids.length === 0 ? [] : db.selectFrom('members').select([...MEMBER_ROW_COLUMNS]).where('members.id', 'in', ids).execute(),
-    figuresPending,
-  ]);
+  const [memInfo, figures] = await Promise.all([memberRows(db, ids, now), figuresPending]);
+  return { ...figures, memInfo, count, total: pageCount(count, MEMBER_PAGE_SIZE) };
+}
+
+/**
+ * The list rows of `ids`, in that order. Pages and searches pick their ids from an index alone and read the
+ * rows of those few afterwards: filtering rows while walking the table would read every member passed over.
+ */
+async function memberRows(db: Db, ids: readonly number[], now: Date): Promise<MemberRow[]> {
+  const rows = ids.length === 0 ? [] : await db.selectFrom('members').select([...MEMBER_ROW_COLUMNS]).where('members.id', 'in', [...ids]).execute();
   const byId = new Map(rows.map((row) => [row.id, row]));
-  const memInfo = ids.flatMap((id) => {
+  return ids.flatMap((id) => {
     const row = byId.get(id);
     return row === undefined ? [] : [toMemberRow(row, now)];
   });
-  return { ...figures, memInfo, count, total: pageCount(count, MEMBER_PAGE_SIZE) };
 }
 
 export interface MemberFilter {
@@ -159,11 +164,6 @@ export async function searchMembers(db: Db, scope: MemberScope, text: string, fi
     query = query.where(since, '<', dayStartBefore(now, startDate - 1));
     if (endDate > startDate) query = query.where(since, '>=', dayStartBefore(now, endDate - 1));
   }
-  const rows = await query
-    .select([...MEMBER_ROW_COLUMNS])
-    .orderBy('members.created_at', 'desc')
-    .orderBy('members.id', 'desc')
-    .limit(MEMBER_SEARCH_LIMIT)
-    .execute();
-  return rows.map((row) => toMemberRow(row, now));
+  const found = await query.select('members.id').orderBy('members.created_at', 'desc').orderBy('members.id', 'desc').limit(MEMBER_SEARCH_LIMIT).execute();
+  return memberRows(db, found.map((row) => row.id), now);
 }

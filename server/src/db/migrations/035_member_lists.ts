@@ -2,8 +2,11 @@
  * The member list at 100,000 members on either database:
  * - `member_counts`: how many members each store has per clerk (0 for members without one), kept by triggers,
  *   so that the list card's figures add up a few rows instead of counting index entries on every request;
- * - the store's members in joining order with the days they last came and bought (replacing `members_store`,
- *   its prefix), so that a page far down and the "away since" searches of a store read the index alone;
+ * - the store's and the clerk's members in joining order with their search text and the days they last came
+ *   and bought (replacing `members_store` and `members_store_clerk_time`, their prefixes), so that a page far
+ *   down, a search and the "away since" searches read the index alone;
+ * - PostgreSQL: statistics of the days away (last seen, else joined), without which the planner takes a
+ *   range of them for a few hundred members and sorts a scan of the table instead of walking the index;
  * - PostgreSQL: the search text by `pg_trgm`, and its characters for terms of one or two (a surname), as the
  *   orders have them (migrations 017 and 019).
  * On PostgreSQL the counts are kept per statement from its transition tables: a bulk insert moves each count
@@ -58,12 +61,26 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       begin ${move('old', -1)} ${move('new', 1)} end`.execute(db);
   }
 
-  await db.schema.createIndex('members_store_time').on('members').columns(['store_id', 'created_at', 'id', 'last_visit_at', 'last_order_at']).execute();
+  const listed = ['created_at', 'id', 'search_text', 'last_visit_at', 'last_order_at'];
+  await db.schema.createIndex('members_store_time').on('members').columns(['store_id', ...listed]).execute();
   await db.schema.dropIndex('members_store').execute();
+  await db.schema.dropIndex('members_store_clerk_time').execute();
+  await db.schema.createIndex('members_store_clerk_time').on('members').columns(['store_id', 'clerk_user_id', ...listed]).execute();
+  if (postgres) {
+    await sql`create statistics members_away_visit on (coalesce(last_visit_at, created_at)) from members`.execute(db);
+    await sql`create statistics members_away_order on (coalesce(last_order_at, created_at)) from members`.execute(db);
+    await sql`analyze members`.execute(db);
+  }
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   const postgres = isPostgres(db);
+  if (postgres) {
+    await sql`drop statistics if exists members_away_visit`.execute(db);
+    await sql`drop statistics if exists members_away_order`.execute(db);
+  }
+  await db.schema.dropIndex('members_store_clerk_time').execute();
+  await db.schema.createIndex('members_store_clerk_time').on('members').columns(['store_id', 'clerk_user_id', 'created_at', 'id', 'search_text']).execute();
   await db.schema.createIndex('members_store').on('members').columns(['store_id', 'created_at']).execute();
   await db.schema.dropIndex('members_store_time').execute();
   for (const trigger of ['member_counts_insert', 'member_counts_delete', 'member_counts_update']) {
