@@ -45,7 +45,13 @@ export async function startCounting(
   const inStates = (counts: readonly StateCount[]) => counts.filter((count) => states === null || states.includes(count.state)).reduce((sum, count) => sum + count.orders, 0);
   try {
     return await db.transaction().execute(async (trx) => {
-      if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${sql.lit(TERM_COUNT_LOCK)}, ${storeId}::integer)`.execute(trx);
+      if (isPostgres(trx)) {
+        await sql`select pg_advisory_xact_lock(${sql.lit(TERM_COUNT_LOCK)}, ${storeId}::integer)`.execute(trx);
+        // The one count that visits every match, once per term: shared among up to four workers, as PostgreSQL
+        // does not by itself for a read of tens of thousands of matches by the index of characters.
+        await sql`set local max_parallel_workers_per_gather = 4`.execute(trx);
+        await sql`set local parallel_setup_cost = 100`.execute(trx);
+      }
       // Another request may have counted it while this one waited.
       const already = await countedMatches(trx, storeId, term, states);
       if (already !== null) return already;
