@@ -3,13 +3,16 @@ import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import { hideBusy } from '@/ui/busy';
+import { loadToastKit } from '@/ui/toastKit';
 import { resetConnection } from '@/core/connection';
 import { unmountApps, watchNotices } from './appHarness';
 import 'fake-indexeddb/auto';
 import { resetOutbox } from '@/core/outbox';
 import { deletePhoneStore } from '@/core/phoneStore';
 
-beforeAll(() => {
+beforeAll(async () => {
+  // Here before the first notice, as in a running app after its first one: tests read a notice in the task that showed it.
+  await loadToastKit();
   // Without transitions a closed notice leaves the page within a frame instead of after its fade.
   const style = document.createElement('style');
   style.textContent = '*, *::before, *::after { transition-duration: 0s !important; animation-duration: 0s !important; }';

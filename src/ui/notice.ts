@@ -3,16 +3,17 @@
  * One at a time: a new notice takes the place of the one shown, and a notice goes when the clerk moves to
  * another screen, unless the move is part of what the notice reports (shown in the same task).
  */
-import { allowMultipleToast, showToast, type ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style';
+import type { ToastWrapperInstance } from 'vant';
 import type { Router } from 'vue-router';
-
-// The web bridge's waiting box is a toast of its own: a notice never replaces it, and closing a notice
-// never closes the box.
-allowMultipleToast(true);
+import { withToastKit } from './toastKit';
 
 const NOTICE_CLASS = 'app-notice';
 let shown: ToastWrapperInstance | undefined;
+/**
+ * Counts the notices asked for and the screen changes that closed them: a notice whose toast arrives after
+ * a newer notice or after such a change is never drawn.
+ */
+let current = 0;
 /** Set while the task that showed the notice runs on: a navigation it starts takes the notice along. */
 let justShown = false;
 
@@ -33,21 +34,29 @@ export function onNoticeShown(listener: (text: string) => void): () => void {
 
 export function showNotice(text: string): void {
   for (const listener of listeners) listener(text);
-  closeShown();
-  shown = showToast({ message: text, type: 'text', forbidClick: false, duration: 2000, className: NOTICE_CLASS });
+  const notice = (current += 1);
+  withToastKit(({ showToast }) => {
+    if (notice !== current) return;
+    closeShown();
+    shown = showToast({ message: text, type: 'text', forbidClick: false, duration: 2000, className: NOTICE_CLASS });
+  });
   justShown = true;
   setTimeout(() => (justShown = false), 0);
 }
 
 /** A notice does not outlive a change of screen (a change of the query alone keeps the screen). */
 export function closeNoticesOnScreenChange(router: Router): void {
-  let leaving: ToastWrapperInstance | undefined;
+  let leaving: number | undefined;
   router.beforeEach(() => {
-    leaving = justShown ? undefined : shown;
+    leaving = justShown ? undefined : current;
   });
   router.afterEach((to, from, failure) => {
     if (failure || to.path === from.path || leaving === undefined) return;
-    if (leaving === shown) closeShown();
+    // Unless a newer notice came during the change, the one on screen (or still on its way) goes.
+    if (leaving === current) {
+      current += 1;
+      closeShown();
+    }
     leaving = undefined;
   });
 }

@@ -2,11 +2,11 @@
  * The phone bridge in a plain browser: history is the browser's, the gallery is a file input, the native alert
  * and waiting dialog are the UI kit's, and an update is checked and installed for the service worker to serve.
  */
-import { showLoadingToast } from 'vant';
-import 'vant/es/toast/style';
+import type { ToastWrapperInstance } from 'vant';
 import type { PhoneBridge } from './PhoneBridge';
-import { appVersion } from '@/config';
+import { withToastKit } from '../toastKit';
 import { pickPhoto, releasePhoto, uploadPhoto } from './webPhotos';
+import { appVersion } from '@/config';
 
 const WAITING_CLASS = 'native-waiting';
 /** Longest a closed waiting box takes to fade out; one still on the page after that is left alone. */
@@ -60,13 +60,22 @@ export function createWebBridge(): PhoneBridge {
     showWaiting(title) {
       // An alert usually follows a waiting box (an update that failed): its code is fetched meanwhile.
       void import('./nativeDialog');
-      const waiting = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: WAITING_CLASS });
+      // The box is drawn when the toast kit is here (at once after the first notice); a title set or a close
+      // asked for meanwhile applies to it then.
+      let shownTitle = title;
+      let closed = false;
+      let waiting: ToastWrapperInstance | undefined;
+      withToastKit(({ showLoadingToast }) => {
+        if (!closed) waiting = showLoadingToast({ message: shownTitle, forbidClick: true, duration: 0, className: WAITING_CLASS });
+      });
       return {
         setTitle(next) {
-          waiting.message = next;
+          shownTitle = next;
+          if (waiting) waiting.message = next;
         },
         close() {
-          waiting.close();
+          closed = true;
+          waiting?.close();
         },
       };
     },
