@@ -11,10 +11,10 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 /**
  * Vant's icon stylesheet inlines a 40 KB icon font and names a font host outside the shop's network;
- * the app draws the few glyphs Vant's components use as SVG masks instead (src/ui/icons/vantGlyphs.css).
+ * the app draws the few glyphs Vant's components use as SVG masks instead (src/ui/icons/vantIcon.css).
  */
 function vantGlyphs(): Plugin {
-  const glyphs = here('./src/ui/icons/vantGlyphs.css');
+  const glyphs = here('./src/ui/icons/vantIcon.css');
   const iconCss = `${sep}vant${sep}es${sep}icon${sep}index.css`;
   return {
     name: 'vant-glyphs',
@@ -26,6 +26,20 @@ function vantGlyphs(): Plugin {
   };
 }
 
+/**
+ * Pinia's own production build for the built app. Its bundler build keeps the devtools' file saver at the
+ * top level of the module, where no bundler can drop it; tests and the development server keep that build.
+ */
+function piniaProductionBuild(): Plugin {
+  const production = here('./node_modules/pinia/dist/pinia.esm-browser.prod.js');
+  return {
+    name: 'pinia-production-build',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (source) => (source === 'pinia' ? production : null),
+  };
+}
+
 const CLUSTER_TEST = 'server/src/operations/cluster.test.ts';
 
 export default defineConfig({
@@ -34,6 +48,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vantGlyphs(),
+    piniaProductionBuild(),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     // The same default as src/config.ts: the version a build reports when VITE_APP_VERSION does not name one.
@@ -46,7 +61,8 @@ export default defineConfig({
     ],
   },
   server: { proxy: { '/app': `http://127.0.0.1:${process.env.PORT ?? 8080}` } },
-  build: { target: 'es2020', reportCompressedSize: false },
+  // A browser without modulepreload loads the same files a round later; the polyfill would cost every start.
+  build: { target: 'es2020', reportCompressedSize: false, modulePreload: { polyfill: false } },
   test: {
     projects: [
       {

@@ -19,6 +19,7 @@ import { api } from './api';
 import { readLocal, removeLocal, saveLocal, TOKEN_KEY } from './storage';
 import { onSessionEnded, ReplyRefused } from './gateway';
 import { openScreenWith } from './screens';
+import { loadScreenMap } from './screenMapLoader';
 import { showNotice } from '@/ui/notice';
 import { addOne, enterProducts, memberTotal, removeProduct, retailTotal, subtractOne, type EnteredProduct } from './cart';
 
@@ -111,6 +112,8 @@ export const useAppState = defineStore('app', () => {
   });
 
   async function LoginByUsername(credentials: { userName: string; password: string; code: string }) {
+    // The screens after the sign-in are fetched while the server checks it.
+    void loadScreenMap(router).catch(() => undefined);
     const reply = await api.init({ userName: credentials.userName, passWord: credentials.password, code: credentials.code });
     if (reply.code !== 0 || !reply.info) {
       showNotice(reply.msg);
@@ -130,6 +133,7 @@ export const useAppState = defineStore('app', () => {
     const reply = await api.userInfo({ userId: token.value ?? '' }, { busyMask: options.busyMask });
     const profile = reply.info;
     if (profile) {
+      await loadScreenMap(router);
       SET_USERNAME(profile.name);
       SET_CUSTOM(profile.custom);
       profileLoaded.value = true;

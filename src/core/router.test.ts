@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer, ok, deferred, refused, type Answer, type FakeServer } from '@/testing/fakeServer';
 import { mountApp, settle } from '@/testing/appHarness';
-import { routes } from './router';
+import { startRoutes } from './router';
+import { laterRoutes } from './screenMap';
+import { hasScreenMap } from './screenMapLoader';
 
 let server: FakeServer;
 afterEach(() => server.restore());
@@ -17,6 +19,22 @@ describe('the navigation guard', () => {
       expect(router.currentRoute.value.fullPath).toBe('/login');
     },
   );
+
+  it('starts the login screen without the screen map and fetches it with the sign-in', async () => {
+    server = fakeServer()
+      .on('init', ok({ userId: 12, custom: { currency_name: '岚币' } }))
+      .on('userInfo', ok({ name: '林夏', custom: { currency_name: '岚币' }, stores_id: [3] }))
+      .on('index', ok({}));
+    const { router, wrapper } = await mountApp('/home/salesclerk/orders');
+    expect(router.currentRoute.value.fullPath).toBe('/login');
+    expect(hasScreenMap(router)).toBe(false);
+    for (const [name, value] of [['userName', 'demo'], ['password', 'pw'], ['code', '1']]) {
+      await wrapper.find(`input[name="${name}"]`).setValue(value);
+    }
+    await wrapper.find('[data-testid="login"]').trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home/salesclerk/salesclerkIndex'));
+    expect(hasScreenMap(router)).toBe(true);
+  });
 
   it('turns /login into the dashboard for a signed-in clerk, also when going back onto it', async () => {
     server = fakeServer().on('index', ok({}));
@@ -99,13 +117,14 @@ describe('the screen map', () => {
 
   it('names the 33 named routes of the map and the waiting list of kept orders', () => {
     const names: string[] = [];
-    const walk = (list: typeof routes) =>
+    const walk = (list: typeof laterRoutes) =>
       list.forEach((route) => {
         if (route.name) names.push(String(route.name));
         if (route.children) walk(route.children);
       });
-    walk(routes);
-    expect(names).toHaveLength(34);
+    walk([...startRoutes, ...laterRoutes]);
+    // The start's routes also hold the stand-in for the screens of the map until it has come.
+    expect(names.filter((name) => name !== 'screenMapPending')).toHaveLength(34);
     expect(names).toContain('storeMangerIndex');
     expect(names).toContain('orderOutbox');
   });

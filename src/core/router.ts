@@ -1,115 +1,22 @@
 /**
- * The screen map and the navigation guard. Only a route's listed query keys reach its screen, as props;
- * every screen is its own lazily loaded chunk.
+ * The router with the login screen, and the navigation guard. The rest of the screen map is added once a clerk
+ * is signed in (screenMap.ts), so that the login screen starts without it.
  */
-import {
-  createRouter,
-  createWebHashHistory,
-  type RouteComponent,
-  type RouteLocationNormalized,
-  type RouteRecordRaw,
-  type Router,
-  type RouterHistory,
-} from 'vue-router';
+import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
 import type { Pinia } from 'pinia';
+import Login from '@/screens/sign_in/Login.vue';
 import { readLocal, TOKEN_KEY } from './storage';
 import { useAppState } from './appState';
 import { isQuietFailure, TransportFailure } from './gateway';
 import { waitForServer, waitingForServer } from './connection';
-import { screenInputs, type ScreenName } from './screens';
+import { hasScreenMap, loadScreenMap, screenMapPending } from './screenMapLoader';
+import type { ScreenName } from './screens';
 
-type Screen = RouteComponent | (() => Promise<RouteComponent | { default: RouteComponent }>);
-
-const passThrough: Screen = () => import('@/screens/sign_in/PassThrough.vue');
-/** The annual-fee and recharge screens are one screen; each route gives its kind. */
-const feeOrders: Screen = () => import('@/screens/orders/FeeOrderList.vue');
-/** So are the gift and the allocation records. */
-const stockRecords: Screen = () => import('@/screens/store/StockRecords.vue');
-
-/** Hands the listed query keys, and only those, to the screen. */
-function inputs(keys: readonly string[]) {
-  return (route: RouteLocationNormalized) =>
-    Object.fromEntries(keys.filter((key) => route.query[key] !== undefined).map((key) => [key, route.query[key]]));
-}
-
-/**
- * A named screen; the query keys that reach it are those `screenInputs` declares for its name, beside the
- * fixed props of a component that serves several routes.
- */
-function screen(name: ScreenName, path: string, component: Screen, fixed: Record<string, string> = {}): RouteRecordRaw {
-  const fromQuery = inputs(screenInputs[name]);
-  return { name, path, component, props: (route) => ({ ...fixed, ...fromQuery(route) }), meta: { title: name } };
-}
-
-export const routes: RouteRecordRaw[] = [
+/** The login screen comes with the app's start: it is the first screen of every clerk who is not signed in. */
+export const startRoutes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
-  screen('login', '/login', () => import('@/screens/sign_in/Login.vue')),
-  screen('storeChoose', '/storeChoose', () => import('@/screens/sign_in/StoreChoose.vue')),
-  {
-    name: 'home' satisfies ScreenName,
-    path: '/home',
-    component: () => import('@/screens/sign_in/MainFrame.vue'),
-    redirect: '/home/salesclerk',
-    children: [
-      {
-        name: 'salesclerk' satisfies ScreenName,
-        path: 'salesclerk',
-        component: passThrough,
-        redirect: '/home/salesclerk/salesclerkIndex',
-        children: [
-          screen('salesclerkIndex', 'salesclerkIndex', () => import('@/screens/sales/SalesclerkIndex.vue')),
-          screen('salesDataset', 'salesDataset', () => import('@/screens/sales/SalesDataset.vue')),
-          screen('salesMonthDataset', 'salesMonthDataset', () => import('@/screens/sales/SalesMonthDataset.vue')),
-          screen('orders', 'orders', () => import('@/screens/orders/Orders.vue')),
-          screen('orderCreate', 'orderCreate', () => import('@/screens/orders/OrderCreate.vue')),
-          screen('orderAddProduct', 'orderAddProduct', () => import('@/screens/orders/OrderAddProduct.vue')),
-          screen('orderOutbox', 'orderOutbox', () => import('@/screens/orders/OrderOutbox.vue')),
-          screen('orderAnnualFee', 'orderAnnualFee', feeOrders, { kind: 'annualFee' }),
-          screen('orderRecharge', 'orderRecharge', feeOrders, { kind: 'recharge' }),
-          {
-            path: 'leaguer',
-            component: passThrough,
-            redirect: '/home/salesclerk/leaguer/leaguerIndex',
-            children: [
-              screen('leaguerIndex', 'leaguerIndex', () => import('@/screens/members/LeaguerIndex.vue')),
-              screen('leaguerList', 'leaguerList', () => import('@/screens/members/LeaguerList.vue')),
-              screen('leaguerInfo', 'leaguerInfo', () => import('@/screens/members/LeaguerInfo.vue')),
-              screen('leaguerInfoModification', 'leaguerInfoModification', () => import('@/screens/members/LeaguerInfoModification.vue')),
-              screen('leaguerFollowUpEdit', 'leaguerFollowUpEdit', () => import('@/screens/members/LeaguerFollowUpEdit.vue')),
-              screen('leaguerFollowUpList', 'leaguerFollowUpList', () => import('@/screens/members/LeaguerFollowUpList.vue')),
-            ],
-          },
-          screen('productSalesVolume', 'productSalesVolume', () => import('@/screens/sales/ProductSalesVolume.vue')),
-          screen('productStock', 'productStock', () => import('@/screens/store/ProductStock.vue')),
-          screen('stockCheck', 'stockCheck', () => import('@/screens/store/StockCheck.vue')),
-          screen('clerkDaily', 'clerkDaily', () => import('@/screens/store/ClerkDaily.vue')),
-          screen('clerkBrokerage', 'clerkBrokerage', () => import('@/screens/store/ClerkBrokerage.vue')),
-          screen('clerkQrCode', 'clerkQrCode', () => import('@/screens/store/ClerkQrCode.vue')),
-          screen('recordLargess', 'recordLargess', stockRecords, { kind: 'gift' }),
-          screen('recordAllocation', 'recordAllocation', stockRecords, { kind: 'allocation' }),
-          screen('coin', 'coin', () => import('@/screens/store/Coin.vue')),
-          screen('visitor', 'visitor', () => import('@/screens/sales/Visitor.vue')),
-          {
-            path: 'set',
-            component: passThrough,
-            redirect: '/home/salesclerk/set/setIndex',
-            children: [
-              screen('setIndex', 'setIndex', () => import('@/screens/sign_in/Settings.vue')),
-              screen('passwordRevise', 'passwordRevise', () => import('@/screens/sign_in/PasswordRevise.vue')),
-            ],
-          },
-          screen('salesOrderDetail', 'salesOrderDetail', () => import('@/screens/orders/SalesOrderDetail.vue')),
-          screen('mySales', 'mySales', () => import('@/screens/sales/MySales.vue')),
-        ],
-      },
-      {
-        path: 'storeManager',
-        component: passThrough,
-        redirect: '/home/storeManager/storeMangerIndex',
-        children: [screen('storeMangerIndex', 'storeMangerIndex', () => import('@/screens/sign_in/BossPage.vue'))],
-      },
-    ],
-  },
+  { name: 'login' satisfies ScreenName, path: '/login', component: Login, meta: { title: 'login' } },
+  screenMapPending,
 ];
 
 /**
@@ -121,6 +28,11 @@ export function installGuard(router: Router, pinia: Pinia): void {
     const appState = useAppState(pinia);
     if (readLocal(TOKEN_KEY) === undefined) {
       return to.path === '/login' ? true : '/login';
+    }
+    // A signed-in clerk's screens come with the screen map: a path asked for before it came is resolved again.
+    if (!hasScreenMap(router)) {
+      await loadScreenMap(router);
+      return to.fullPath;
     }
     if (to.path === '/login') return '/home';
     if (appState.profileLoaded) return true;
@@ -149,5 +61,5 @@ export function installGuard(router: Router, pinia: Pinia): void {
 }
 
 export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
-  return createRouter({ history, routes });
+  return createRouter({ history, routes: startRoutes });
 }

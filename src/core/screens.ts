@@ -1,47 +1,11 @@
 /**
- * The named screens of the screen map with the query keys each takes as its inputs, and the one typed way
- * to open a screen: `openScreen('orders', { orderState: 'all' })` rejects a name or an input the map lacks.
+ * The one typed way to open a screen of the screen map: `openScreen('orders', { orderState: 'all' })` rejects
+ * a name or an input the map lacks.
  */
 import { useRouter, type Router } from 'vue-router';
+import type { ScreenName, screenInputs } from './screenInputs';
 
-export const screenInputs = {
-  login: [],
-  storeChoose: ['storesId'],
-  home: [],
-  salesclerk: [],
-  salesclerkIndex: [],
-  salesDataset: ['startDate', 'endDate'],
-  salesMonthDataset: ['startDate', 'endDate'],
-  orders: ['orderState'],
-  orderCreate: [],
-  orderAddProduct: [],
-  orderOutbox: [],
-  orderAnnualFee: [],
-  orderRecharge: [],
-  leaguerIndex: ['state'],
-  leaguerList: [],
-  leaguerInfo: ['leaguerId'],
-  leaguerInfoModification: ['leaguerId'],
-  leaguerFollowUpEdit: ['leaguerId'],
-  leaguerFollowUpList: [],
-  productSalesVolume: [],
-  productStock: [],
-  stockCheck: [],
-  clerkDaily: [],
-  clerkBrokerage: [],
-  clerkQrCode: [],
-  recordLargess: [],
-  recordAllocation: [],
-  coin: [],
-  visitor: ['startDate', 'endDate'],
-  setIndex: [],
-  passwordRevise: [],
-  salesOrderDetail: ['orderId', 'orderType'],
-  mySales: [],
-  storeMangerIndex: [],
-} as const satisfies Record<string, readonly string[]>;
-
-export type ScreenName = keyof typeof screenInputs;
+export type { ScreenName } from './screenInputs';
 
 /** The inputs a screen takes, each a text (a list of texts for a key given several times). */
 export type ScreenQuery<N extends ScreenName> = Partial<Record<(typeof screenInputs)[N][number], string | string[]>>;
