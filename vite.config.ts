@@ -5,7 +5,10 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { serviceWorkerBuild } from './scripts/serviceWorkerBuild.ts';
 import { fileURLToPath } from 'node:url';
-import { dirname, resolve, sep } from 'node:path';
+import { dirname, join, resolve, sep } from 'node:path';
+import { readFile, writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -40,6 +43,41 @@ function piniaProductionBuild(): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(?:js|css|html|svg|json|wasm)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside each text (and wasm) file of the build, which the server sends to a
+ * browser that takes them: a phone on a slow line gets the login screen's 150 KB of script as 50 KB.
+ */
+function precompressed(): Plugin {
+  let outDir = 'dist';
+  const brotli = promisify(brotliCompress);
+  const gzipped = promisify(gzip);
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async writeBundle(_options, bundle) {
+      const names = Object.keys(bundle).filter((name) => COMPRESSIBLE.test(name));
+      await Promise.all(
+        names.map(async (name) => {
+          const path = join(outDir, name);
+          const body = await readFile(path);
+          // Brotli's best takes seconds on the scanner's and the chart's large files, for a few bytes more.
+          const quality = body.length > 200_000 ? 9 : 11;
+          const [br, gz] = await Promise.all([
+            brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: quality, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+            gzipped(body, { level: 9 }),
+          ]);
+          await Promise.all([writeFile(`${path}.br`, br), writeFile(`${path}.gz`, gz)]);
+        }),
+      );
+    },
+  };
+}
+
 const CLUSTER_TEST = 'server/src/operations/cluster.test.ts';
 
 export default defineConfig({
@@ -53,6 +91,7 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()] }),
     // The same default as src/config.ts: the version a build reports when VITE_APP_VERSION does not name one.
     serviceWorkerBuild(process.env.VITE_APP_VERSION ?? '1.36'),
+    precompressed(),
   ],
   resolve: {
     alias: [

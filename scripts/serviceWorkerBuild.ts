@@ -19,11 +19,14 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** The files that make the shell: everything but the worker itself, source maps and the update manifest. */
+/**
+ * The files that make the shell: everything but the worker itself, source maps, the update manifest and the
+ * compressed copies the server sends in place of a file (a browser fetches the file and gets those).
+ */
 export function shellFiles(outDir: string): string[] {
   return filesUnder(outDir)
     .map((path) => relative(outDir, path).split(sep).join('/'))
-    .filter((path) => path !== 'sw.js' && !path.endsWith('.map') && path !== 'update-manifest.json')
+    .filter((path) => path !== 'sw.js' && !/\.(?:map|br|gz)$/.test(path) && path !== 'update-manifest.json')
     .sort();
 }
 

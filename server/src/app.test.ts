@@ -3,6 +3,7 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { generate } from 'selfsigned';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { ENDPOINT_PATHS } from '../../contract/paths.ts';
@@ -43,6 +44,33 @@ describe('the app', () => {
       expect(page.body).toContain('岚栖店铺管理系统');
       // The API is still the API.
       expect((await withStatic.post(ENDPOINT_PATHS.sms, { userName: 'demo' })).code).toBe(0);
+    } finally {
+      await withStatic.close();
+    }
+  });
+
+  it('sends a built file\'s compressed copy to a browser that takes it, and the file itself to one that does not', async () => {
+    server = await startTestServer();
+    const staticDir = join(server.settings.dataDir, 'dist');
+    await mkdir(join(staticDir, 'assets'), { recursive: true });
+    const script = 'export const shop = "岚栖";\n'.repeat(50);
+    await writeFile(join(staticDir, 'index.html'), '<title>岚栖店铺管理系统</title>');
+    await writeFile(join(staticDir, 'assets', 'index.js'), script);
+    await writeFile(join(staticDir, 'assets', 'index.js.br'), brotliCompressSync(script));
+    await writeFile(join(staticDir, 'assets', 'index.js.gz'), gzipSync(script));
+    const withStatic = await startTestServer({ settings: { staticDir } });
+    try {
+      const fetchWith = (encodings: string | undefined) =>
+        withStatic.app.inject({ method: 'GET', url: '/assets/index.js', headers: encodings ? { 'accept-encoding': encodings } : {} });
+      const brotli = await fetchWith('gzip, deflate, br');
+      expect(brotli.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(brotli.rawPayload).toString()).toBe(script);
+      const gzipped = await fetchWith('gzip');
+      expect(gzipped.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(gzipped.rawPayload).toString()).toBe(script);
+      const plain = await fetchWith(undefined);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(script);
     } finally {
       await withStatic.close();
     }

@@ -163,7 +163,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(healthRoutes, { db, lifecycle, metricsToken: settings.metricsToken });
 
   const staticRoot = resolve(settings.staticDir);
-  if (existsSync(staticRoot)) await app.register(fastifyStatic, { root: staticRoot, prefix: '/' });
+  // The build writes brotli and gzip copies beside its files; a browser that takes them gets those.
+  if (existsSync(staticRoot)) await app.register(fastifyStatic, { root: staticRoot, prefix: '/', preCompressed: true });
 
   return app;
 }
