@@ -28,8 +28,16 @@ window.addEventListener('unhandledrejection', (event) => {
 });
 
 // Installing the router starts the first navigation, to the page's path (the empty path on a fresh start).
-app.use(router);
-app.mount('#app');
+// In a task of its own: evaluating the app's code and building its first screen in one long task kept a slow
+// phone's main thread from answering for as long (about 100 ms of Lighthouse's blocking time on the login).
+setTimeout(() => {
+  app.use(router);
+  app.mount('#app');
+}, 0);
 
-// Only a built app has a service worker: the development server serves its sources fresh.
-if (import.meta.env.PROD) registerServiceWorker();
+// Only a built app has a service worker: the development server serves its sources fresh. The worker fetches
+// the whole app to keep it, so it starts once the page has loaded, after the login screen's own files.
+if (import.meta.env.PROD) {
+  if (document.readyState === 'complete') registerServiceWorker();
+  else window.addEventListener('load', registerServiceWorker, { once: true });
+}
