@@ -1,20 +1,13 @@
 /** Sign-in figures: what the login screen loads, how fast it shows, server start, and profile requests per second. */
 import { fmt, launchBrowser, load, phone, post, signInApi, startServer } from './lib.ts';
-import { kb, measureTransfer } from './bundle.ts';
+import { loginLoad } from './loginLoad.ts';
 
 export async function foundation(): Promise<void> {
   const server = await startServer();
   console.log(`server start on an empty data folder (migrate + seed + listen): ${fmt(server.startMs, 0)} ms`);
   const browser = await launchBrowser();
   try {
-    const { total } = await measureTransfer(browser, server.url, async (page) => {
-      await page.goto('/');
-      await page.getByPlaceholder('请输入验证码').waitFor();
-    });
-    console.log(
-      `login screen loads: JS ${kb(total.js)} (${kb(total.jsGzip)} gzip), CSS ${kb(total.css)} (${kb(total.cssGzip)} gzip); ` +
-        `together ${kb(total.jsGzip + total.cssGzip)} gzip (budget 100 KB)`,
-    );
+    for (const line of await loginLoad(browser, server.url)) console.log(line);
 
     const times: number[] = [];
     for (let run = 0; run < 5; run += 1) {

@@ -10,6 +10,7 @@ import { connections } from './connections.ts';
 import { databases } from './databases.ts';
 import { feeOrders } from './feeOrders.ts';
 import { foundation } from './foundation.ts';
+import { lighthouse } from './lighthouse.ts';
 import { memberEditing } from './memberEditing.ts';
 import { operations } from './operations.ts';
 import { orders } from './orders.ts';
@@ -25,7 +26,7 @@ import { stock } from './stock.ts';
 import { update } from './update.ts';
 import { onPostgres } from './lib.ts';
 
-const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders, storeJournal, memberEditing, salesFigures, members, stock, salesRecords, update, operations, scaleOut, connections, offlineTill };
+const sections: Record<string, () => Promise<void>> = { foundation, till, orders, scan, feeOrders, storeJournal, memberEditing, salesFigures, members, stock, salesRecords, update, operations, scaleOut, connections, offlineTill, lighthouse };
 
 await buildAppWhenNeeded();
 const args = process.argv.slice(2);
