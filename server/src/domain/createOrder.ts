@@ -20,7 +20,7 @@ import { takeStockOfAll } from '../db/stock.ts';
 import type { Database } from '../db/types.ts';
 import type { ServerReply } from '../../../contract/wire.ts';
 import { COUPON_FAULT_TEXT, couponFault, type Basket } from './coupons.ts';
-import { claimRequest, recordReply, type RequestKey } from './exactlyOnce.ts';
+import { claimRequest, oneWriterIds, recordReply, type RequestKey } from './exactlyOnce.ts';
 import { madeAtFault, type MadeAt } from './madeAt.ts';
 import { done, inTransaction, pause, refusalOf, throwRefusal, type Outcome } from './outcome.ts';
 import { transactionRetries, writeBatchSize } from '../operations/metrics.ts';
@@ -58,11 +58,22 @@ const COUNTER_DELIVERY = '到店购买';
 export const PRICES_CHANGED = '商品价格已变动，请重新录入';
 type Written = { orderId: number; orderNo: string; createdAt: string };
 
-/** How an order takes its number and time, and learns whether its payment kind is offered, in its transaction. */
+/**
+ * How an order takes its number and time, learns whether its payment kind is offered, and claims its request id
+ * (null: a new one) and records the reply under it, in its transaction.
+ */
 interface OrderFacts {
   takeNumber(): Promise<Numbered>;
   offered(trx: Db, paymentKindId: number): Promise<boolean>;
+  claim(trx: Db, kept: KeptReply, now: Date): Promise<ServerReply | null>;
+  record(trx: Db, kept: KeptReply, now: Date, orderNo: string): Promise<void>;
 }
+
+/** Request ids on their own transaction's claim (PostgreSQL: other transactions may take the same id meanwhile). */
+const claimedIds: Pick<OrderFacts, 'claim' | 'record'> = {
+  claim: (trx, kept, now) => claimRequest(trx, kept.key, now, kept.keptUntilMs),
+  record: (trx, kept, _now, orderNo) => recordReply(trx, kept.key, kept.reply(orderNo)),
+};
 
 /**
  * For an order sent with a request id: its key, the reply that a written order gets (naming its number) and that
@@ -128,7 +139,7 @@ function writeAlone(db: Db, order: NewOrder, now: Date, kept: KeptReply | null):
     for (let attempt = 1; ; attempt += 1) {
       const numbered = await takeOrderNumber(connection, order.storeId, now);
       try {
-        const facts: OrderFacts = { takeNumber: () => Promise.resolve(numbered), offered: offeredForNewOrders };
+        const facts: OrderFacts = { takeNumber: () => Promise.resolve(numbered), offered: offeredForNewOrders, ...claimedIds };
         return await inTransaction(connection, async (trx) => done(await placeOrder(trx, order, now, kept, facts)));
       } catch (error) {
         if (!isOrderNumberClash(error) || attempt >= 5) throw error;
@@ -166,6 +177,9 @@ async function writeBatch(trx: ControlledTransaction<Database>, batch: Waiting[]
   const latestTimes = new Map<number, string>();
   const kinds = new Map<number, boolean>();
   const offered = async (point: Db, id: number) => kinds.get(id) ?? kinds.set(id, await offeredForNewOrders(point, id)).get(id) === true;
+  const ids = oneWriterIds();
+  const claim = (point: Db, kept: KeptReply, now: Date) => ids.seen(point, kept.key, now);
+  const record = (point: Db, kept: KeptReply, now: Date, orderNo: string) => ids.record(point, kept.key, now, kept.keptUntilMs, kept.reply(orderNo));
   writeBatchSize.observe(batch.length);
   try {
     for (const waiting of batch) {
@@ -176,7 +190,7 @@ async function writeBatch(trx: ControlledTransaction<Database>, batch: Waiting[]
           orderNo: await nextOrderNumber(point, waiting.now, lastNumber),
           createdAt: await orderTime(point, storeId, waiting.now, latestTimes.get(storeId)),
         });
-        const placed = await placeOrder(point, waiting.order, waiting.now, waiting.kept, { takeNumber, offered });
+        const placed = await placeOrder(point, waiting.order, waiting.now, waiting.kept, { takeNumber, offered, claim, record });
         await point.releaseSavepoint('one_order').execute();
         if ('written' in placed) {
           lastNumber = placed.written.orderNo;
@@ -205,13 +219,13 @@ async function writeBatch(trx: ControlledTransaction<Database>, batch: Waiting[]
 }
 
 /**
- * One order inside its own transaction or savepoint: the request id is claimed there first, so a repeat of a
- * carried-out request is answered before any check (a second check would find the stock already taken), and
- * the id and its reply roll back with the order when the order is refused.
+ * One order inside its own transaction or savepoint: the request id is claimed (in a batch: looked up) there
+ * first, so a repeat of a carried-out request is answered before any check (a second check would find the stock
+ * already taken), and the id and its reply roll back with the order when the order is refused.
  */
 async function placeOrder(trx: Db, order: NewOrder, now: Date, kept: KeptReply | null, facts: OrderFacts): Promise<Placed> {
   if (kept !== null) {
-    const seen = await claimRequest(trx, kept.key, now, kept.keptUntilMs);
+    const seen = await facts.claim(trx, kept, now);
     if (seen !== null) return { seen };
   }
   if (order.made !== undefined) {
@@ -220,7 +234,7 @@ async function placeOrder(trx: Db, order: NewOrder, now: Date, kept: KeptReply |
   }
   const checked = await checkOrder(trx, order, localTimestamp(now), facts);
   const written = await writeOrder(trx, order, checked, now, facts.takeNumber);
-  if (kept !== null) await recordReply(trx, kept.key, kept.reply(written.orderNo));
+  if (kept !== null) await facts.record(trx, kept, now, written.orderNo);
   return { written };
 }
 

@@ -73,10 +73,48 @@ export async function claimRequest(trx: Db, key: RequestKey, now: Date, keptUnti
     seen = await keptReply();
     if (seen === undefined) throw new Error(`request ${key.requestId} was claimed and is gone`);
   }
+  return keptAnswer(seen, key);
+}
+
+/** The first reply of a kept id, unless the id came with another request. */
+function keptAnswer(seen: { endpoint: string; digest: string | null; reply: string | null }, key: RequestKey): ServerReply {
   if (seen.endpoint !== key.endpoint || (seen.digest !== null && seen.digest !== key.digest)) throwRefusal(ID_USED_ELSEWHERE, REPLY_CODE.refused);
   // A claim is committed only with its reply; an empty one would be a fault of this module.
   if (seen.reply === null) throw new Error(`request ${key.requestId} was claimed without a reply`);
   return JSON.parse(seen.reply) as ServerReply;
+}
+
+/**
+ * Ids within one transaction of SQLite's one writer, where no other request can take an id between a look and a
+ * write: an id is looked up first and written only with its reply, after the request's own writes, and a store's
+ * expired ids are removed once per transaction — two statements a request instead of four. A request refused
+ * after its look writes no id, as with a claim rolled back.
+ */
+export interface OneWriterIds {
+  /** The first reply of the clerk's id seen before (refused when it came with another request); null for a new one. */
+  seen(trx: Db, key: RequestKey, now: Date): Promise<ServerReply | null>;
+  /** Writes the new id with its reply; `keptUntilMs` as for `claimRequest`. */
+  record(trx: Db, key: RequestKey, now: Date, keptUntilMs: number | null, reply: ServerReply): Promise<void>;
+}
+
+export function oneWriterIds(): OneWriterIds {
+  const pruned = new Set<number>();
+  return {
+    async seen(trx, key, now) {
+      if (!pruned.has(key.storeId)) {
+        const at = now.getTime();
+        await expiredRemoved.run(trx, { storeId: key.storeId, createdBefore: at - KEPT_FOR_MS, at });
+        pruned.add(key.storeId);
+      }
+      const seen = (await keptReplyOf.run(trx, keyColumns(key))).rows[0];
+      return seen === undefined ? null : keptAnswer(seen, key);
+    },
+    async record(trx, key, now, keptUntilMs, reply) {
+      const row = { ...keyColumns(key), endpoint: key.endpoint, digest: key.digest, reply: JSON.stringify(reply), created_ms: now.getTime(), kept_until_ms: keptUntilMs };
+      // Only a second writer could have taken the id since the look, and this transaction holds the one write lock.
+      if ((await claimInserted.run(trx, row)).rows[0] === undefined) throw new Error(`request ${key.requestId} was taken by another writer`);
+    },
+  };
 }
 
 function keyColumns(key: RequestKey) {
