@@ -1,5 +1,21 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './support';
+
+/** The ring stands left of the legend, inside the card, with its caption inside the ring and every legend item beside it. */
+async function ringLaidOut(page: Page) {
+  const box = async (selector: string) => (await page.locator(selector).first().boundingBox()) ?? { x: NaN, y: NaN, width: NaN, height: NaN };
+  const chart = await box('.ring-chart');
+  const ring = await box('.ring-chart__ring');
+  const legend = await box('.ring-chart__legend');
+  const amount = await box('.ring-chart__amount');
+  expect(ring.width).toBeGreaterThan(100);
+  expect(ring.x).toBeGreaterThanOrEqual(chart.x);
+  expect(legend.x).toBeGreaterThan(ring.x + ring.width);
+  expect(legend.x + legend.width).toBeLessThanOrEqual(chart.x + chart.width);
+  expect(legend.height).toBeLessThan(chart.height);
+  expect(amount.x).toBeGreaterThan(ring.x + ring.width * 0.09);
+  expect(amount.x + amount.width).toBeLessThan(ring.x + ring.width * 0.91);
+}
 
 test('the dashboard’s "今日" opens the day’s figures, which agree with it, and an order opens its detail', async ({ page }) => {
   await signIn(page, 'demo');
@@ -10,10 +26,14 @@ test('the dashboard’s "今日" opens the day’s figures, which agree with it,
 
   await page.getByRole('button', { name: /今日/ }).first().click();
   await expect(page).toHaveURL(/salesDataset\?startDate=\d{4}-\d{1,2}-\d{1,2}&endDate=/);
-  // A drawn ring carries its caption; the legend and caption are SVG text.
+  // A drawn ring carries its caption; the legend and caption are text over and beside the ring.
   await expect(page.locator('.ring-chart[data-caption]')).toBeVisible();
-  await expect(page.locator('.ring-chart svg text').filter({ hasText: /^销售收入（含.+充值）$/ })).toHaveCount(1);
-  await expect(page.locator('.ring-chart svg text').filter({ hasText: /^支付宝支付\(\d+\.\d{2}\) {2}[\d.]+%$/ })).toHaveCount(1);
+  await expect(page.locator('.ring-chart__title')).toHaveText(/^销售收入（含.+充值）$/);
+  await expect(page.locator('.ring-chart__text').filter({ hasText: /^支付宝支付\(\d+\.\d{2}\) {2}[\d.]+%$/ })).toHaveCount(1);
+  await ringLaidOut(page);
+  // A narrower phone: the ring gets smaller rather than run under the legend.
+  await page.setViewportSize({ width: 320, height: 700 });
+  await ringLaidOut(page);
   await expect(page.getByTestId('sales-sales')).toHaveText(todayAmount ?? '');
 
   const firstOrder = page.getByTestId('day-order').first();
@@ -28,6 +48,7 @@ test('"本月" lists the month’s days; a day opens its own figures and the bac
   await page.getByRole('button', { name: /本月/ }).click();
   await expect(page).toHaveURL(/salesMonthDataset\?startDate=\d{4}-\d{1,2}-1&endDate=/);
   await expect(page.locator('.ring-chart[data-caption]')).toBeVisible();
+  await ringLaidOut(page);
   const days = page.getByTestId('month-day');
   // The server's day texts replace the samples, oldest first, up to today.
   await expect(days.first()).toContainText(/^\s*\d{4}-\d{2}-01/);

@@ -31,8 +31,7 @@ const dayReply = {
 async function mount(path: string, answer: Parameters<FakeServer['on']>[1], profile = signedIn.profile) {
   server = fakeServer().on('salesData', answer);
   const mounted = await mountApp(path, { ...signedIn, profile });
-  // The chart code arrives by a dynamic import; let it land and draw.
-  await waitFor(() => mounted.wrapper.find('.ring-chart svg').exists());
+  await settle();
   return mounted;
 }
 
@@ -40,10 +39,10 @@ async function waitFor(test: () => boolean) {
   for (let round = 0; round < 50 && !test(); round += 1) await settle();
 }
 
-/** The texts of the SVG ring, legend and caption, as one line with single blanks (a long legend item wraps). */
+/** The ring's caption and legend texts, in the page's order, as one line with single blanks. */
 function ringText(wrapper: VueWrapper): string {
   return wrapper
-    .findAll('.ring-chart svg text')
+    .findAll('.ring-chart__title, .ring-chart__amount, .ring-chart__text')
     .map((text) => text.text())
     .join(' ')
     .replace(/\s+/g, ' ');
@@ -63,8 +62,10 @@ describe('the day sales screen', () => {
     const reply = deferred<Answer>();
     const { wrapper } = await mount(DAY, () => reply.promise);
     await settle();
-    // The chart is set up, but nothing is drawn while the day's figures are on their way.
-    expect(wrapper.findAll('.ring-chart svg text')).toHaveLength(0);
+    // The chart's place is kept, but nothing is drawn while the day's figures are on their way.
+    expect(wrapper.find('.ring-chart').exists()).toBe(true);
+    expect(wrapper.find('.ring-chart').text()).toBe('');
+    expect(wrapper.find('.ring-chart path').exists()).toBe(false);
     expect(wrapper.find('.ring-chart[data-caption]').exists()).toBe(false);
     reply.resolve(ok(dayReply));
     await waitFor(() => wrapper.find('.ring-chart[data-caption]').exists());
@@ -87,6 +88,8 @@ describe('the day sales screen', () => {
     expect(ringText(wrapper)).toBe(
       '销售收入（含岚币充值） 300.00元 支付宝支付(120.50) 40.17% 微信支付(0) 0% 微信收款(30) 10% 刷卡支付(25.00) 8.33% 现金支付(0.00) 0% 商场支付(124.50) 41.5%',
     );
+    // A segment for each kind with a share, in the day's five colours in turn: the sixth kind repeats the first.
+    expect(wrapper.findAll('.ring-chart path').map((segment) => segment.attributes('fill'))).toEqual(['#FE5D4D', '#737DDE', '#73FDEE', '#FE5D4D']);
     expect(wrapper.find('[data-testid="sales-sales"]').text()).toBe('￥1115.50');
     expect(wrapper.find('.sales-figure--sales').text()).toContain('总销售金额(含岚币消费)');
     expect(wrapper.find('[data-testid="sales-fee"]').text()).toBe('￥365.00');
@@ -111,6 +114,7 @@ describe('the day sales screen', () => {
     await waitFor(() => wrapper.find('.ring-chart[data-caption]').exists());
     expect(ringText(wrapper)).toContain('0元 支付宝支付(120.50) 0%');
     expect(ringText(wrapper)).toContain('商场支付(0) 0%');
+    expect(wrapper.findAll('.ring-chart path').map((segment) => segment.attributes('fill'))).toEqual(['#ebedf0']);
     expect(pageText()).not.toMatch(/undefined|NaN|Infinity/);
     expect(wrapper.find('[data-testid="day-orders"]').text()).toBe('订单数据暂无数据');
   });
@@ -152,6 +156,8 @@ describe('the month sales screen', () => {
       '2025-06-02 销售收入：￥1200.00 销售金额：￥980.50',
     ]);
     expect(server.lastInfo('salesData')).toMatchObject({ startDate: '2025-6-1', endDate: '2025-6-30' });
+    // The month's three colours in turn: the fourth to sixth kinds repeat the first to third.
+    expect(loaded.wrapper.findAll('.ring-chart path').map((segment) => segment.attributes('fill'))).toEqual(['#FE5D4D', '#737DDE', '#FE5D4D', '#737DDE']);
   });
 
   it('opens a day with the day text exactly as the server wrote it, which the day screen sends back', async () => {
