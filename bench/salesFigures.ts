@@ -1,8 +1,10 @@
 /**
  * Day and month sales on a database of about 100,000 orders (SEED_SCALE=200, as the orders section): salesData
- * latency for one day and for a month, what the chart routes load on top of the dashboard, and the time from
- * tapping "今日" or "本月" to a drawn ring on a phone-sized Chromium at 4× CPU slowdown, chart code fetched cold.
+ * latency for one day and for a month, what the chart routes load on top of the dashboard, the chunk that holds
+ * the ring's code, and the time from tapping "今日" or "本月" to a drawn ring on a phone-sized Chromium at 4× CPU
+ * slowdown, chart code fetched cold.
  */
+import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import { kb, measureTransfer } from './bundle.ts';
 import { DEMO_PASSWORD, fmt, launchBrowser, newestCode, percentiles, phone, post, signInApi, startServer, type RunningServer } from './lib.ts';
@@ -12,6 +14,9 @@ const SCALE = Number(process.env.BENCH_ORDERS_SCALE ?? 200);
 const CPU_SLOWDOWN = 4;
 const TAPS = 5;
 const REQUESTS_PER_CASE = 300;
+const RING_AIM_MS = 600;
+/** A class name of the ring's own markup: the script that carries it carries the ring's drawing code. */
+const RING_MARKER = 'ring-chart__ring';
 
 const dateString = (moment: Date) => `${moment.getFullYear()}-${moment.getMonth() + 1}-${moment.getDate()}`;
 
@@ -71,6 +76,15 @@ async function tapToRing(browser: Browser, server: RunningServer, label: '今日
   }
 }
 
+/** The scripts the route adds that carry the ring, by name and gzip size (the ring has no chunk of its own). */
+async function printRingChunk(server: RunningServer, addedScripts: string[]): Promise<void> {
+  for (const path of addedScripts) {
+    const body = Buffer.from(await (await fetch(`${server.url}${path}`)).arrayBuffer());
+    if (!body.includes(RING_MARKER)) continue;
+    console.log(`  chart code in ${path.split('/').pop()}: ${kb(gzipSync(body, { level: 9 }).length)} gzip, ${kb(body.length)} raw (with the screens' shared figures code)`);
+  }
+}
+
 export async function salesFigures(): Promise<void> {
   const server = await startServer({ SEED_SCALE: String(SCALE) });
   console.log(`server start with SEED_SCALE=${SCALE}: ${fmt(server.startMs / 1000, 1)} s`);
@@ -90,13 +104,14 @@ export async function salesFigures(): Promise<void> {
         `"${label}" chart route on top of the dashboard: ${kb(added('jsGzip') + added('cssGzip'))} gzip ` +
           `(JS ${kb(added('jsGzip'))}, ${kb(added('js'))} raw; CSS ${kb(added('cssGzip'))})`,
       );
+      await printRingChunk(server, route.files.map((file) => file.url).filter((url) => url.endsWith('.js') && !dashboard.files.some((file) => file.url === url)));
 
       const times: number[] = [];
       for (let tap = 0; tap < TAPS; tap++) times.push(await tapToRing(browser, server, label));
       const sorted = [...times].sort((a, b) => a - b);
       console.log(
         `"${label}" tapped → ring drawn (phone size, ${CPU_SLOWDOWN}× CPU, chart code cold): median ${fmt(sorted[Math.floor(TAPS / 2)] ?? NaN, 0)} ms ` +
-          `of ${times.map((time) => fmt(time, 0)).join(', ')} (aim 600 ms)`,
+          `of ${times.map((time) => fmt(time, 0)).join(', ')} (aim ≤ ${RING_AIM_MS} ms)`,
       );
     }
   } finally {
