@@ -20,7 +20,7 @@ import { takeStockOfAll } from '../db/stock.ts';
 import type { Database } from '../db/types.ts';
 import type { ServerReply } from '../../../contract/wire.ts';
 import { COUPON_FAULT_TEXT, couponFault, type Basket } from './coupons.ts';
-import { claimRequest, oneWriterIds, recordReply, type RequestKey } from './exactlyOnce.ts';
+import { claimRequest, oneWriterIds, type RequestKey } from './exactlyOnce.ts';
 import { madeAtFault, type MadeAt } from './madeAt.ts';
 import { done, inTransaction, pause, refusalOf, throwRefusal, type Outcome } from './outcome.ts';
 import { transactionRetries, writeBatchSize } from '../operations/metrics.ts';
@@ -69,11 +69,15 @@ interface OrderFacts {
   record(trx: Db, kept: KeptReply, now: Date, orderNo: string): Promise<void>;
 }
 
-/** Request ids on their own transaction's claim (PostgreSQL: other transactions may take the same id meanwhile). */
-const claimedIds: Pick<OrderFacts, 'claim' | 'record'> = {
-  claim: (trx, kept, now) => claimRequest(trx, kept.key, now, kept.keptUntilMs),
-  record: (trx, kept, _now, orderNo) => recordReply(trx, kept.key, kept.reply(orderNo)),
-};
+/**
+ * Request ids on their own transaction's claim (PostgreSQL: other transactions may take the same id meanwhile).
+ * The order's number was taken before its transaction, so the reply naming it is kept with the claim, not
+ * written after the order, when the rows of the store's figures are already locked.
+ */
+const claimedWithReply = (numbered: Numbered): Pick<OrderFacts, 'claim' | 'record'> => ({
+  claim: (trx, kept, now) => claimRequest(trx, kept.key, now, kept.keptUntilMs, kept.reply(numbered.orderNo)),
+  record: () => Promise.resolve(),
+});
 
 /**
  * For an order sent with a request id: its key, the reply that a written order gets (naming its number) and that
@@ -139,7 +143,7 @@ function writeAlone(db: Db, order: NewOrder, now: Date, kept: KeptReply | null):
     for (let attempt = 1; ; attempt += 1) {
       const numbered = await takeOrderNumber(connection, order.storeId, now);
       try {
-        const facts: OrderFacts = { takeNumber: () => Promise.resolve(numbered), offered: offeredForNewOrders, ...claimedIds };
+        const facts: OrderFacts = { takeNumber: () => Promise.resolve(numbered), offered: offeredForNewOrders, ...claimedWithReply(numbered) };
         return await inTransaction(connection, async (trx) => done(await placeOrder(trx, order, now, kept, facts)));
       } catch (error) {
         if (!isOrderNumberClash(error) || attempt >= 5) throw error;

@@ -58,15 +58,16 @@ export function requestKey(endpoint: EndpointName, writer: Writer, info: { reque
  * Claims the id inside `trx`: null when it is new (the caller writes, then `recordReply`), the first reply when
  * the clerk sent this request before. An id the clerk sent earlier with another request is refused rather than
  * answered with the reply of that other request. `keptUntilMs` keeps a record longer than the usual day (a sale
- * made offline, which a phone may send for days).
+ * made offline, which a phone may send for days). `reply`: the reply, when it is known before the writes; it is
+ * kept with the claim, and `recordReply` is not needed.
  */
-export async function claimRequest(trx: Db, key: RequestKey, now: Date, keptUntilMs: number | null = null): Promise<ServerReply | null> {
+export async function claimRequest(trx: Db, key: RequestKey, now: Date, keptUntilMs: number | null = null, reply: ServerReply | null = null): Promise<ServerReply | null> {
   const at = now.getTime();
   await expiredRemoved.run(trx, { storeId: key.storeId, createdBefore: at - KEPT_FOR_MS, at });
   const keptReply = async () => (await keptReplyOf.run(trx, keyColumns(key))).rows[0];
   let seen = await keptReply();
   if (seen === undefined) {
-    const row = { ...keyColumns(key), endpoint: key.endpoint, digest: key.digest, reply: null, created_ms: at, kept_until_ms: keptUntilMs };
+    const row = { ...keyColumns(key), endpoint: key.endpoint, digest: key.digest, reply: reply === null ? null : JSON.stringify(reply), created_ms: at, kept_until_ms: keptUntilMs };
     const claimed = (await claimInserted.run(trx, row)).rows[0];
     if (claimed !== undefined) return null;
     // The clerk's same id in a request that committed meanwhile.
