@@ -3,7 +3,7 @@
  * goods, each sale a new order with its request id) through HAProxy against one SQLite process and against 1,
  * 2 and 3 processes over one PostgreSQL: orders per second and p99 beside their aims, what PostgreSQL's busy
  * backends wait on, statements and commits per order, and where the CPU went (server processes, PostgreSQL,
- * HAProxy, the load itself). `--seconds N` shortens or lengthens each run.
+ * HAProxy, the load itself); PostgreSQL over TCP, then over its unix socket. `--seconds N` sets each run's length.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { ENDPOINT_PATHS } from '../contract/paths.ts';
 import { findHaproxy, startHaproxy } from '../server/src/testing/haproxy.ts';
 import { seedForTills, signInTo, startServerProcess, stockEveryKind, walkInSale, type ServerProcess } from '../server/src/testing/serverProcess.ts';
+import pg from 'pg';
 import { fmt, loadClient, percentiles, startPostgres } from './lib.ts';
 import { cpuSeconds, watchActivity, type ActivityReport } from './pgActivity.ts';
 
@@ -111,6 +112,23 @@ export async function tillsThroughBalancer(url: string, dataDir: string, count: 
   }
 }
 
+/**
+ * The same database reached over PostgreSQL's unix socket, as processes on the database's own machine may
+ * reach it: no TCP on either side of each round trip.
+ */
+async function overSocket(url: string): Promise<string> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ unix_socket_directories: string }>('show unix_socket_directories');
+    const folder = rows[0]?.unix_socket_directories.split(',')[0]?.trim() ?? '/tmp';
+    const parsed = new URL(url);
+    return `postgres://${parsed.username}:${parsed.password}@${encodeURIComponent(folder)}:${parsed.port}${parsed.pathname}`;
+  } finally {
+    await client.end();
+  }
+}
+
 async function onSqlite(): Promise<TillRun> {
   const dataDir = await mkdtemp(join(tmpdir(), 'chengxi-bench-sqlite-'));
   try {
@@ -142,8 +160,12 @@ export async function scaleOut(): Promise<void> {
   }
   const runs: Array<{ label: string; run: TillRun }> = [{ label: 'SQLite ×1', run: await onSqlite() }];
   for (const count of [1, 2, 3]) runs.push({ label: `PostgreSQL ×${count}`, run: await withPostgres((url, dataDir) => tillsThroughBalancer(url, dataDir, count), POSTGRES_FLAGS) });
+  for (const count of [1, 3]) {
+    const run = await withPostgres(async (url, dataDir) => tillsThroughBalancer(await overSocket(url), dataDir, count), POSTGRES_FLAGS);
+    runs.push({ label: `PostgreSQL ×${count}, unix socket`, run });
+  }
   const sqlite = runs[0]!.run.perSecond;
-  const aims: Record<string, number> = { 'PostgreSQL ×1': 0.8, 'PostgreSQL ×3': 2 };
+  const aims: Record<string, number> = { 'PostgreSQL ×1': 0.8, 'PostgreSQL ×3': 2, 'PostgreSQL ×1, unix socket': 0.8, 'PostgreSQL ×3, unix socket': 2 };
   console.log(`createOrder through HAProxy, ${TILLS} tills each selling its own kind of goods, ${SECONDS} s after ${WARM_SECONDS} s of warm-up:`);
   console.log('| run | orders/s | p99 ms | failed | × one SQLite | CPU cores: servers / PostgreSQL / HAProxy / load |\n|---|---|---|---|---|---|');
   for (const { label, run } of runs) {
