@@ -67,6 +67,8 @@ interface OrderFacts {
   offered(trx: Db, paymentKindId: number): Promise<boolean>;
   claim(trx: Db, kept: KeptReply, now: Date): Promise<ServerReply | null>;
   record(trx: Db, kept: KeptReply, now: Date, orderNo: string): Promise<void>;
+  /** Told when the order's checks have passed and its writes begin. */
+  beforeWrites?(): void;
 }
 
 /**
@@ -165,14 +167,32 @@ async function writeWaiting(db: Db, queue: Waiting[]): Promise<void> {
           for (const waiting of queue.splice(0)) waiting.reject(error);
           return null;
         });
-      if (trx !== null) await writeBatch(trx, queue.splice(0, BATCH_SIZE), queue);
+      if (trx === null) continue;
+      const batch = queue.splice(0, BATCH_SIZE);
+      if (await writeBatch(trx, batch, queue, false)) continue;
+      // An order failed after its first write, and nothing of the batch was kept: again, each order in a savepoint.
+      const careful = await db
+        .startTransaction()
+        .execute()
+        .catch((error: unknown) => {
+          for (const waiting of batch) waiting.reject(error);
+          return null;
+        });
+      if (careful !== null) await writeBatch(careful, batch, queue, true);
     }
   } finally {
     waitingFor.delete(db);
   }
 }
 
-async function writeBatch(trx: ControlledTransaction<Database>, batch: Waiting[], queue: Waiting[]): Promise<void> {
+/**
+ * Writes a batch in `trx` and answers its orders once it is committed. A refusal undoes only its own order. An
+ * order is refused by its checks, before it writes: with one writer nothing it checked can change before its
+ * writes, which therefore do not fail. So the batch is first written without a savepoint for each order (two
+ * statements fewer each); should an order fail after its first write all the same (a fault, or an order number
+ * another server took), the batch is rolled back unanswered and false returned, to be written `careful`ly.
+ */
+async function writeBatch(trx: ControlledTransaction<Database>, batch: Waiting[], queue: Waiting[], careful: boolean): Promise<boolean> {
   const answers: Array<() => void> = [];
   const again: Waiting[] = [];
   // What the batch's one transaction has read or written already, so that each order does not ask again: the
@@ -187,24 +207,38 @@ async function writeBatch(trx: ControlledTransaction<Database>, batch: Waiting[]
   writeBatchSize.observe(batch.length);
   try {
     for (const waiting of batch) {
-      const point = await trx.savepoint('one_order').execute();
+      const savepoint = careful ? await trx.savepoint('one_order').execute() : null;
+      const point: Db = savepoint ?? trx;
       const { storeId } = waiting.order;
+      let wrote = false;
+      const beforeWrites = () => {
+        wrote = true;
+      };
       try {
         const takeNumber = async () => ({
           orderNo: await nextOrderNumber(point, waiting.now, lastNumber),
           createdAt: await orderTime(point, storeId, waiting.now, latestTimes.get(storeId)),
         });
-        const placed = await placeOrder(point, waiting.order, waiting.now, waiting.kept, { takeNumber, offered, claim, record });
-        await point.releaseSavepoint('one_order').execute();
+        const placed = await placeOrder(point, waiting.order, waiting.now, waiting.kept, { takeNumber, offered, claim, record, beforeWrites });
+        if (savepoint !== null) await savepoint.releaseSavepoint('one_order').execute();
         if ('written' in placed) {
           lastNumber = placed.written.orderNo;
           latestTimes.set(storeId, placed.written.createdAt);
         }
         answers.push(() => waiting.resolve(done(placed)));
       } catch (error) {
-        await point.rollbackToSavepoint('one_order').execute();
-        await point.releaseSavepoint('one_order').execute();
         const refusal = refusalOf(error);
+        if (savepoint === null) {
+          if (refusal === null || wrote) {
+            // A failed statement may have ended the transaction already.
+            await trx.rollback().execute().catch(() => undefined);
+            return false;
+          }
+          answers.push(() => waiting.resolve(refusal));
+          continue;
+        }
+        await savepoint.rollbackToSavepoint('one_order').execute();
+        await savepoint.releaseSavepoint('one_order').execute();
         if (refusal !== null) answers.push(() => waiting.resolve(refusal));
         // Another server took the number meanwhile: the order is checked and written again in the next batch.
         else if (isOrderNumberClash(error) && ++waiting.clashes < 5) again.push(waiting);
@@ -216,10 +250,11 @@ async function writeBatch(trx: ControlledTransaction<Database>, batch: Waiting[]
     await trx.rollback().execute().catch(() => undefined);
     // Nothing of the batch was written.
     for (const waiting of batch) waiting.reject(error);
-    return;
+    return true;
   }
   queue.unshift(...again);
   for (const answer of answers) answer();
+  return true;
 }
 
 /**
@@ -237,6 +272,7 @@ async function placeOrder(trx: Db, order: NewOrder, now: Date, kept: KeptReply |
     if (fault !== null) throwRefusal(fault);
   }
   const checked = await checkOrder(trx, order, localTimestamp(now), facts);
+  facts.beforeWrites?.();
   const written = await writeOrder(trx, order, checked, now, facts.takeNumber);
   if (kept !== null) await facts.record(trx, kept, now, written.orderNo);
   return { written };

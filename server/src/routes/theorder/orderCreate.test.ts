@@ -285,6 +285,21 @@ describe('a good order', () => {
     expect(new Set(numbers.map((row) => row.order_no)).size).toBe(numbers.length);
   });
 
+  // SQLite writes the orders that arrive together in one transaction: one order's fault must cost only that order.
+  it.skipIf(onPostgres())('keeps the other orders written together with one that fails after it began writing', async () => {
+    const spec = id('spec.pillow');
+    await setStock(spec, 50);
+    await sql`create trigger fail_seven before insert on order_items when new.num = 7 begin select raise(abort, 'a fault after the stock was taken'); end`.execute(server.db);
+    try {
+      const orders = await Promise.all([1, 2, 7, 1, 3].map(async (pieces) => orderOf([[spec, pieces]])));
+      const replies = await Promise.all(orders.map(async (info) => clerk.post(P.createOrder, info)));
+      expect(replies.map((reply) => reply.code === 0)).toEqual([true, true, false, true, true]);
+      expect(await stockOf(spec)).toBe(50 - 7);
+    } finally {
+      await sql`drop trigger fail_seven`.execute(server.db);
+    }
+  });
+
   it('lets two clerks use one coupon only once', async () => {
     const coupon = id('coupon.demo-pillows');
     const info = await orderOf([[id('spec.pillow'), 1]], { memberId: id('member.demo'), couponIds: [coupon], couponsPrice: 20 });
