@@ -137,8 +137,7 @@ const keptReplyOf = compiledOnce((trx: Db, key: ReturnType<typeof keyColumns>) =
     .where('store_id', '=', key.store_id)
     .where('user_id', 'in', [key.user_id, CLERK_NOT_KEPT])
     .where('request_id', '=', key.request_id)
-    .orderBy('user_id', 'desc')
-    .limit(1),
+    .orderBy('user_id', 'desc'),
 );
 const claimInserted = compiledOnce((trx: Db, row: Insertable<RequestIdsTable>) =>
   trx
