@@ -101,7 +101,8 @@ export default defineConfig({
   },
   server: { proxy: { '/app': `http://127.0.0.1:${process.env.PORT ?? 8080}` } },
   // A browser without modulepreload loads the same files a round later; the polyfill would cost every start.
-  build: { target: 'es2020', reportCompressedSize: false, modulePreload: { polyfill: false } },
+  // The browsers the app's stylesheets already need (`:has()`): their scripts keep class fields as written.
+  build: { target: ['chrome105', 'safari15.4'], reportCompressedSize: false, modulePreload: { polyfill: false } },
   test: {
     projects: [
       {

@@ -26,13 +26,14 @@ async function tools() {
   }
 }
 
-export async function lighthouse(): Promise<void> {
+/** `staticDir`: another build to serve, e.g. an older one beside this one. */
+export async function lighthouse(staticDir = 'dist'): Promise<void> {
   const found = await tools();
   if ('missing' in found) {
     console.log(`lighthouse: skipped (${found.missing})`);
     return;
   }
-  const server = await startServer();
+  const server = await startServer({ STATIC_DIR: staticDir });
   const flags = ['--headless=new', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
   // Chromium's sandbox cannot start as root.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
@@ -67,7 +68,7 @@ export async function lighthouse(): Promise<void> {
     if (short.length > 0) console.log(`  audits under full score: ${short.join('; ')}`);
     const browser = await launchBrowser();
     try {
-      for (const line of await loginLoad(browser, server.url)) console.log(line);
+      for (const line of await loginLoad(browser, server.url, staticDir)) console.log(line);
     } finally {
       await browser.close();
     }
