@@ -97,7 +97,8 @@ test('small controls take taps over 44×44 px, and the order search shows its wh
   expect(room.needed).toBeLessThanOrEqual(room.free);
   for (const screen of ['/home/salesclerk/orders?orderState=all', '/home/salesclerk/stockCheck', '/home/salesclerk/leaguer/leaguerIndex', '/home/salesclerk/orderCreate']) {
     await page.goto(`/#${screen}`);
-    await page.waitForLoadState('networkidle');
-    expect(await missedControls(page), screen).toEqual([]);
+    // A change of the hash alone is no page load to wait for: the screen's first request may still hold the busy
+    // mask over it, which takes every tap; asked again until the mask has gone.
+    await expect.poll(() => missedControls(page), { message: screen }).toEqual([]);
   }
 });
