@@ -243,6 +243,16 @@ function stockCheckRow(row: CountFigures): StockCheckRow {
 export async function stockCheckPage(db: Db, storeId: number, filter: StockFilter) {
   const records = stockRecords(db, storeId, filter);
   const at = { page: filter.page, size: STOCK_PAGE_SIZE };
+  if (filter.categoryId === '' && filter.query.trim() === '') {
+    // Every record of the store: each has its specification and product (both required and kept by their
+    // keys), so count and page come from the store's index on the specification alone, and only the page's
+    // ten records are joined. Walking the joined records up to page 1,900 read all 19,000 before it.
+    const ofStore = db.selectFrom('stock').where('store_id', '=', storeId);
+    const count = await countOf(ofStore);
+    const page = count <= at.page * at.size ? [] : await ofStore.select('specification_id').orderBy('specification_id').limit(at.size).offset(at.page * at.size).execute();
+    const rows = page.length === 0 ? [] : await withCountFigures(records).where('st.specification_id', 'in', page.map((row) => row.specification_id)).orderBy('st.specification_id').execute();
+    return { product: rows.map(stockCheckRow), total: pageCount(count, at.size) };
+  }
   // Counted first: a name without a hit (or a page past the end) then skips a second walk of the store's records.
   const count = await countOf(records);
   const rows = count <= at.page * at.size ? [] : await withCountFigures(records).orderBy('st.specification_id').limit(at.size).offset(at.page * at.size).execute();

@@ -26,6 +26,7 @@ import * as searchOrderRestored from './024_search_order_restored.ts';
 import * as offlineOrders from './027_offline_orders.ts';
 import * as giftOrders from './028_gift_orders.ts';
 import * as memberLists from './035_member_lists.ts';
+import * as productTitleStatistics from './036_product_title_statistics.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -54,6 +55,7 @@ export const migrations: Record<string, Migration> = {
   '027_offline_orders': offlineOrders,
   '028_gift_orders': giftOrders,
   '035_member_lists': memberLists,
+  '036_product_title_statistics': productTitleStatistics,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

@@ -209,4 +209,24 @@ describe('stock-taking pages', () => {
     expect(pages.map((info) => [info.product.length, info.total])).toEqual([[10, 2], [1, 2], [0, 2]]);
     expect((await clerk.post<InventoryCheckReply>(P.inventoryCheck, { categoryId: '', page: 0, query: '竹纤维枕巾_' })).info).toEqual({ product: [], total: 0 });
   });
+
+  it('pages every record of the store, unfiltered, as the joined records in order of their specification give them', async () => {
+    const joined = await server.db
+      .selectFrom('stock as st')
+      .innerJoin('specifications as s', 's.id', 'st.specification_id')
+      .innerJoin('products as p', 'p.id', 's.product_id')
+      .select('st.id')
+      .where('st.store_id', '=', shop.storeId)
+      .orderBy('st.specification_id')
+      .execute();
+    expect(joined.length).toBeGreaterThan(10);
+    const listed: number[] = [];
+    const pages = Math.ceil(joined.length / 10);
+    for (let page = 0; page <= pages; page += 1) {
+      const reply = await clerk.post<InventoryCheckReply>(P.inventoryCheck, { categoryId: '', page, query: '' });
+      expect(reply.info.total).toBe(pages);
+      listed.push(...reply.info.product.map((row) => Number(row.inventoryId)));
+    }
+    expect(listed).toEqual(joined.map((row) => row.id));
+  });
 });
