@@ -105,8 +105,27 @@ export async function listFeeOrders(
   if (search !== '') matching = matching.where(sql<boolean>`lower(order_no) like ${likeAnywhere(search)} escape '\\'`);
 
   const at = { page: request.page, size: FEE_PAGE_SIZE };
-  const { rows: ids, count, total } = search !== '' && (at.page + 1) * at.size <= SEARCH_WALK ? await searchedIds(matching, at) : await newestIds(matching, at);
+  const near = (at.page + 1) * at.size <= SEARCH_WALK;
+  const { rows: ids, count, total } =
+    search !== '' && near ? await searchedIds(matching, at) : storeIds.length > 1 && near ? await newestOfEachStore(matching, storeIds, at) : await newestIds(matching, at);
   return { feeInfo: await loadFeeRows(db, kind, ids), count, total };
+}
+
+/**
+ * Page `at` of several stores' orders, newest first. The index gives each store's newest in order, but
+ * not the stores' together: asked at once, every order of the stores was sorted for a page of ten. Each
+ * store's newest up to the page's end hold the page, so those are merged instead.
+ */
+async function newestOfEachStore(matching: ReturnType<typeof feeOrdersOf>, storeIds: readonly number[], at: PageAt): Promise<Page<number>> {
+  const end = (at.page + 1) * at.size;
+  const [count, ...perStore] = await Promise.all([
+    countOf(matching),
+    ...storeIds.map((storeId) =>
+      matching.where('store_id', '=', storeId).select(['id', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(end).execute(),
+    ),
+  ]);
+  const merged = perStore.flat().sort((a, b) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1));
+  return { rows: merged.slice(at.page * at.size, end).map((row) => row.id), count, total: pageCount(count, at.size) };
 }
 
 /** Matches of a search read in one walk, newest first: when there are fewer, that walk is both page and count. */

@@ -12,11 +12,14 @@ import { startTestServer, type SignedIn, type TestServer } from '../../testing/t
 const P = ENDPOINT_PATHS;
 let server: TestServer;
 let demo: SignedIn;
+/** A clerk of three stores, the main one among them (signed in once: codes are not sent twice at once). */
+let multi: SignedIn;
 let main: number;
 
 beforeAll(async () => {
   server = await startTestServer();
   demo = await server.signIn('demo');
+  multi = await server.signIn('demo-multi');
   main = server.id('store.main');
 });
 afterAll(async () => {
@@ -131,6 +134,25 @@ describe('the searched recharge list against a plain scan', () => {
       }
     }
   });
+
+  it('pages the orders of a clerk of several stores as one list, newest first, as a plain reading of them gives it', async () => {
+    const stores = (await server.db.selectFrom('user_stores as us').innerJoin('users as u', 'u.id', 'us.user_id').select('us.store_id').where('u.user_name', '=', 'demo-multi').execute()).map(
+      (row) => row.store_id,
+    );
+    expect(stores.length).toBeGreaterThan(1);
+    for (const state of ['all', '2']) {
+      const states = FEE_KINDS.recharge.listed[state] ?? null;
+      const all = await server.db.selectFrom('recharge_orders').select(['id', 'state', 'created_at']).where('store_id', 'in', stores).execute();
+      const expected = all
+        .filter((row) => states === null || states.some((wanted) => wanted === row.state))
+        .sort((a, b) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1))
+        .map((row) => row.id);
+      for (const page of [0, 1, 7, 19, 20, Math.ceil(expected.length / 10)]) {
+        const { info } = await multi.post<FeeOrderListReply>(P.topUpList, { state, query: '', page });
+        expect([(info.feeInfo ?? []).map((row) => row.id), info.count], `${state}/${page}`).toEqual([expected.slice(page * 10, page * 10 + 10), expected.length]);
+      }
+    }
+  });
 });
 
 describe('processing and cancelling', () => {
@@ -223,7 +245,6 @@ describe('two clerks at once', () => {
       .values({ order_no: 'CZRACE1', store_id: main, member_id: order.member_id, price_cents: 123_456, created_at: '2025-06-18 09:00:00' })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const multi = await server.signIn('demo-multi');
     const before = (await member(order.member_id)).gold;
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, index) => (index % 2 === 0 ? demo : multi).post(P.topUpDeal, { feeId: fresh.id, remark: '', payment_type: 1 })),
