@@ -2,8 +2,9 @@
  * Does a brand's PostgreSQL scale out? The same till load (50 tills, each selling its own kind of the store's
  * goods, each sale a new order with its request id) through HAProxy against one SQLite process and against 1,
  * 2 and 3 processes over one PostgreSQL: orders per second and p99 beside their aims, what PostgreSQL's busy
- * backends wait on, statements and commits per order, and where the CPU went (server processes, PostgreSQL,
- * HAProxy, the load itself); PostgreSQL over TCP, then over its unix socket. `--seconds N` sets each run's length.
+ * backends wait on, statements and COMMITs per order (a statement run alone commits without one), and where
+ * the CPU went (server processes, PostgreSQL, HAProxy, the load itself); PostgreSQL over TCP, then over its
+ * unix socket. `--seconds N` sets each run's length.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -145,7 +146,7 @@ function describeActivity(label: string, run: TillRun, orders: number): string {
   if (activity === undefined) return '';
   const lines = [
     `${label}: ${(activity.busyBackends / Math.max(1, activity.samples)).toFixed(1)} busy backends on average over ${activity.samples} samples; ` +
-      `${fmt(activity.statements / Math.max(1, orders), 1)} statements and ${fmt(activity.commits / Math.max(1, orders), 2)} commits per order`,
+      `${fmt(activity.statements / Math.max(1, orders), 1)} statements and ${fmt(activity.commits / Math.max(1, orders), 2)} COMMIT statements per order`,
     `  waits: ${activity.waits.slice(0, 6).map((row) => `${row.wait} ${percent(row.share)}`).join('; ')}`,
   ];
   if (activity.locks.length > 0) lines.push(`  locks waited for: ${activity.locks.slice(0, 4).map((row) => `${row.lock} ${percent(row.share)}`).join('; ')}`);
