@@ -35,7 +35,9 @@ export interface ActivityReport {
   statements: number;
   commits: number;
   /** The statements that took most of the database's time. */
-  topStatements: Array<{ query: string; calls: number; ms: number }>;
+  topStatements: Array<{ query: string; calls: number; ms: number; nested: boolean }>;
+  /** Execution time of the statements the clients sent, in ms (nested ones are inside it). */
+  topLevelMs: number;
   /** CPU seconds of PostgreSQL's processes in the window. */
   postgresCpu: number;
 }
@@ -104,16 +106,19 @@ export async function watchActivity(url: string): Promise<ActivityWatch> {
       let statements = 0;
       let committed = 0;
       let topStatements: ActivityReport['topStatements'] = [];
+      let topLevelMs = 0;
       if (hasStatements) {
-        const { rows } = await client.query<{ query: string; calls: string; ms: number }>(
-          `select query, calls::text, total_exec_time as ms from pg_stat_statements
+        const { rows } = await client.query<{ query: string; calls: string; ms: number; toplevel: boolean }>(
+          `select query, calls::text, total_exec_time as ms, toplevel from pg_stat_statements
             where dbid = (select oid from pg_database where datname = current_database()) and query not like '%pg_stat%'
             order by total_exec_time desc`,
         );
-        statements = rows.reduce((sum, row) => sum + Number(row.calls), 0);
+        const sent = rows.filter((row) => row.toplevel);
+        statements = sent.reduce((sum, row) => sum + Number(row.calls), 0);
+        topLevelMs = sent.reduce((sum, row) => sum + row.ms, 0);
         // Utility statements are counted too; the pool's transactions end with COMMIT.
-        committed = rows.filter((row) => /^commit\b/i.test(row.query.trim())).reduce((sum, row) => sum + Number(row.calls), 0);
-        topStatements = rows.slice(0, 20).map((row) => ({ query: row.query.replace(/\s+/g, ' ').slice(0, 110), calls: Number(row.calls), ms: row.ms }));
+        committed = sent.filter((row) => /^commit\b/i.test(row.query.trim())).reduce((sum, row) => sum + Number(row.calls), 0);
+        topStatements = rows.slice(0, 20).map((row) => ({ query: row.query.replace(/\s+/g, ' ').slice(0, 110), calls: Number(row.calls), ms: row.ms, nested: !row.toplevel }));
       }
       await client.end();
       const shares = (counts: Map<string, number>, of: number) =>
@@ -126,6 +131,7 @@ export async function watchActivity(url: string): Promise<ActivityWatch> {
         statements,
         commits: committed,
         topStatements,
+        topLevelMs,
         postgresCpu,
       };
     },

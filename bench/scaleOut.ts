@@ -21,7 +21,7 @@ const WARM_SECONDS = 2;
 const secondsArg = process.argv.indexOf('--seconds');
 const SECONDS = secondsArg > 0 ? Number(process.argv[secondsArg + 1]) : 8;
 /** PostgreSQL counts statements only with its extension loaded at start. */
-const POSTGRES_FLAGS = ['-c', 'shared_preload_libraries=pg_stat_statements'];
+const POSTGRES_FLAGS = ['-c', 'shared_preload_libraries=pg_stat_statements', '-c', 'pg_stat_statements.track=all'];
 
 export interface TillRun {
   perSecond: number;
@@ -150,7 +150,9 @@ function describeActivity(label: string, run: TillRun, orders: number): string {
     `  waits: ${activity.waits.slice(0, 6).map((row) => `${row.wait} ${percent(row.share)}`).join('; ')}`,
   ];
   if (activity.locks.length > 0) lines.push(`  locks waited for: ${activity.locks.slice(0, 4).map((row) => `${row.lock} ${percent(row.share)}`).join('; ')}`);
-  lines.push(...activity.topStatements.slice(0, 5).map((row) => `  ${fmt(row.ms / Math.max(1, row.calls), 3)} ms × ${row.calls}: ${row.query}`));
+  // With nested statements tracked, a trigger's statements count on their own and inside the statement firing them.
+  lines.push(`  execution per order: ${fmt(activity.topLevelMs / Math.max(1, orders), 3)} ms of statements sent; the costliest (nested ones too), ms per order:`);
+  lines.push(...activity.topStatements.slice(0, 8).map((row) => `  ${fmt(row.ms / Math.max(1, orders), 3)} ms/order (${fmt(row.calls / Math.max(1, orders), 2)} calls, ${fmt(row.ms / Math.max(1, row.calls), 3)} ms each)${row.nested ? ' nested' : ''}: ${row.query}`));
   return lines.join('\n');
 }
 
