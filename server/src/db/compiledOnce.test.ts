@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestDatabase } from '../testing/testDatabase.ts';
+import { onPostgres, openTestDatabase } from '../testing/testDatabase.ts';
 import { compiledOnce } from './compiledOnce.ts';
 import type { Db } from './connection.ts';
+import { isPostgres } from './dialect.ts';
 import { migrateToLatest } from './migrate.ts';
 import type { OrderNumbersTable } from './types.ts';
 
@@ -52,5 +53,22 @@ describe('queries compiled once', () => {
   it('refuse a query that writes one of its values into its text', async () => {
     const inlined = compiledOnce((trx: Db, { day }: { day: string }) => trx.selectFrom('order_numbers').select('last').where('day', '=', sql.lit(day)));
     await expect(inlined.run(db, { day: 'd1' })).rejects.toThrow(/written into the query text/);
+  });
+
+  it.runIf(onPostgres())('go to PostgreSQL by name, parsed once per connection, while other queries stay unnamed', async () => {
+    expect(isPostgres(db)).toBe(true);
+    const lastOf = compiledOnce((trx: Db, { days, least }: { days: string[]; least: number }) =>
+      trx.selectFrom('order_numbers').select('last as named_last').where('day', 'in', days).where('last', '>=', least),
+    );
+    const kept = await db.transaction().execute(async (trx) => {
+      // d1 holds 1 and d2 holds 2.
+      for (const [least, found] of [[0, 2], [1, 2], [2, 1]]) expect((await lastOf.run(trx, { days: ['d1', 'd2'], least: least! })).rows).toHaveLength(found!);
+      const { rows } = await sql<{ name: string; statement: string; calls: number }>`select name, statement, generic_plans + custom_plans as calls from pg_prepared_statements`.execute(trx);
+      return rows;
+    });
+    const named = kept.filter((row) => row.statement.includes('named_last'));
+    expect(named).toHaveLength(1);
+    expect(named[0]).toMatchObject({ name: expect.stringMatching(/^kept_/), calls: 3 });
+    expect(kept.filter((row) => row.statement.includes('pg_prepared_statements'))).toEqual([]);
   });
 });

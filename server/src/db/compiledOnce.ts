@@ -8,11 +8,14 @@
  * `build` gets placeholders of the values that mirror them (arrays of the same length, objects with the same
  * keys, `undefined` kept) and must use them only as values of the query: a query that chose its text by a value
  * would be compiled with a placeholder in its place. A value that Kysely writes into the text instead of
- * sending it as a parameter is refused at the first compile.
+ * sending it as a parameter is refused at the first compile. On PostgreSQL each text also runs as a named
+ * statement, so that each connection parses and plans it once: only fixed-shape statements of busy paths
+ * belong here, never a search whose best plan depends on its values.
  */
 import { CompiledQuery, type Compilable, type QueryResult } from 'kysely';
 import type { Db } from './connection.ts';
 import { isPostgres } from './dialect.ts';
+import { keepPrepared } from './preparedNames.ts';
 
 type Slot = { path: readonly (string | number)[] } | { constant: unknown };
 
@@ -36,6 +39,8 @@ export function compiledOnce<V extends object, R>(build: (db: Db, values: V) => 
       if (template === undefined) {
         template = compileTemplate(db, build, values);
         templates.set(key, template);
+        // A fixed text: PostgreSQL may keep it parsed and planned on each connection.
+        if (isPostgres(db)) keepPrepared(template.sql);
       }
       const parameters = template.slots.map((slot) => ('constant' in slot ? slot.constant : valueAt(values, slot.path)));
       return db.executeQuery(CompiledQuery.raw(template.sql, parameters) as CompiledQuery<R>);

@@ -8,6 +8,7 @@ import type { DatabaseLimits } from '../settings.ts';
 import { BACKSTOP_PAGES, LOG_SIZE_LIMIT_BYTES, startCheckpointer } from './checkpointer.ts';
 import type { Database } from './types.ts';
 import { watchPool } from '../operations/metrics.ts';
+import { preparedName } from './preparedNames.ts';
 
 export type Db = Kysely<Database>;
 
@@ -72,7 +73,10 @@ function postgresPool(url: string, limits: DatabaseLimits | undefined): pg.Pool 
   // A connection that the server ended (an idle transaction, a restart, an administrator) must not end the
   // process with its error: the pool drops it when it is idle or given back, and the query under way fails.
   pool.on('error', () => undefined);
-  pool.on('connect', (client) => client.on('error', () => undefined));
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+    namingKeptStatements(client);
+  });
   // An ended pool leaves the figures at the next reading.
   watchPool(() => (pool.ending ? null : { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
   return pool;
@@ -100,6 +104,19 @@ export function isDatabaseUnreachable(error: unknown): boolean {
   const code = (error as Error & { code?: unknown }).code;
   if (typeof code === 'string' && UNREACHABLE_CODES.has(code)) return true;
   return /^(Connection terminated|Client has encountered a connection error|Connection terminated unexpectedly)/.test(error.message);
+}
+
+/**
+ * Kysely sends every statement unnamed, which PostgreSQL parses and plans anew each time; the texts of
+ * `preparedNames` go by their name instead, parsed and planned once per connection.
+ */
+function namingKeptStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args;
+    const name = args.length === 2 && typeof text === 'string' && Array.isArray(values) ? preparedName(text) : undefined;
+    return name === undefined ? query(...args) : query({ name, text, values });
+  }) as typeof client.query;
 }
 
 /** Statements kept prepared; beyond this many distinct texts (lists of every length) the oldest is dropped. */
