@@ -12,6 +12,8 @@ const SCALE = Number(process.env.BENCH_ORDERS_SCALE ?? 200);
 const CPU_SLOWDOWN = 4;
 const SIGN_INS = 5;
 const REQUESTS_PER_CASE = 300;
+/** The first request of a search, which counts a common term's matches once, at 1,000,000 orders. */
+const FIRST_COUNT_AIM_MS = 100;
 
 /** Fills the login form, code included, so that what is left to time is the tap on "登陆". */
 async function readyToSignIn(page: Page, server: RunningServer): Promise<void> {
@@ -80,7 +82,8 @@ async function orderListLatency(server: RunningServer): Promise<{ storeOrders: n
     const { p50, p99 } = percentiles(samples);
     p99s.set(name, p99);
     // The first request of a common term also counts its matches once, for the requests after it.
-    console.log(`${name}: p50 ${fmt(p50, 2)} ms, p99 ${fmt(p99, 2)} ms (aim p99 < ${aim} ms); first request ${fmt(samples[0] ?? NaN, 1)} ms`);
+    const firstAim = info.query === '' || info.query === undefined ? '' : ` (aim < ${FIRST_COUNT_AIM_MS} ms)`;
+    console.log(`${name}: p50 ${fmt(p50, 2)} ms, p99 ${fmt(p99, 2)} ms (aim p99 < ${aim} ms); first request ${fmt(samples[0] ?? NaN, 1)} ms${firstAim}`);
   }
   return { storeOrders: count, p99: p99s };
 }
