@@ -222,6 +222,15 @@ describe('the other creating requests with a request id', () => {
     expect(kept.every((row) => Number(row.created_ms) >= now - KEPT_FOR_MS || Number(row.kept_until_ms) >= now)).toBe(true);
     expect(kept.length).toBeGreaterThan(0);
   });
+
+  it('carries a request out anew when its id is sent again after its day', async () => {
+    const entry = { remark: '交接完成', storesId: storeId(), requestId: newRequestId() };
+    await clerk.post(P.shopAffairs, entry);
+    server.clock.advance(KEPT_FOR_MS + 60_000);
+    const entries = await count('shop_affairs');
+    expect((await clerk.post(P.shopAffairs, entry)).code).toBe(0);
+    expect(await count('shop_affairs')).toBe(entries + 1);
+  });
 });
 
 describe('request ids are each clerk’s own and name one request', () => {

@@ -10,10 +10,11 @@ import { createHash } from 'node:crypto';
 import stringify from 'safe-stable-stringify';
 import type { EndpointName } from '../../../contract/paths.ts';
 import type { ServerReply } from '../../../contract/wire.ts';
-import type { Insertable } from 'kysely';
+import type { ExpressionBuilder, Insertable } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce.ts';
 import type { Db } from '../db/connection.ts';
-import type { RequestIdsTable } from '../db/types.ts';
+import { isPostgres } from '../db/dialect.ts';
+import type { Database, RequestIdsTable } from '../db/types.ts';
 import { REPLY_CODE } from '../envelope.ts';
 import { done, inTransaction, throwRefusal, refused } from './outcome.ts';
 import { replaysAnswered } from '../operations/metrics.ts';
@@ -63,9 +64,16 @@ export function requestKey(endpoint: EndpointName, writer: Writer, info: { reque
  */
 export async function claimRequest(trx: Db, key: RequestKey, now: Date, keptUntilMs: number | null = null, reply: ServerReply | null = null): Promise<ServerReply | null> {
   const at = now.getTime();
-  await expiredRemoved.run(trx, { storeId: key.storeId, createdBefore: at - KEPT_FOR_MS, at });
   const keptReply = async () => (await keptReplyOf.run(trx, keyColumns(key))).rows[0];
-  let seen = await keptReply();
+  const expiry = { storeId: key.storeId, createdBefore: at - KEPT_FOR_MS, at };
+  let seen: Awaited<ReturnType<typeof keptReply>>;
+  if (isPostgres(trx)) {
+    // One round trip for both: the look skips what the removal takes, as it sees the rows from before it.
+    seen = (await keptReplyPruning.run(trx, { ...keyColumns(key), ...expiry })).rows[0];
+  } else {
+    await expiredRemoved.run(trx, expiry);
+    seen = await keptReply();
+  }
   if (seen === undefined) {
     const row = { ...keyColumns(key), endpoint: key.endpoint, digest: key.digest, reply: reply === null ? null : JSON.stringify(reply), created_ms: at, kept_until_ms: keptUntilMs };
     const claimed = (await claimInserted.run(trx, row)).rows[0];
@@ -127,8 +135,22 @@ const expiredRemoved = compiledOnce((trx: Db, { storeId, createdBefore, at }: { 
   trx
     .deleteFrom('request_ids')
     .where('store_id', '=', storeId)
-    .where('created_ms', '<', createdBefore)
-    .where((eb) => eb.or([eb('kept_until_ms', 'is', null), eb('kept_until_ms', '<', at)])),
+    .where((eb) => isExpired(eb, { createdBefore, at })),
+);
+/** A record past its keeping, as `expiredRemoved` removes it. */
+const isExpired = (eb: ExpressionBuilder<Database, 'request_ids'>, { createdBefore, at }: { createdBefore: number; at: number }) =>
+  eb.and([eb('created_ms', '<', createdBefore), eb.or([eb('kept_until_ms', 'is', null), eb('kept_until_ms', '<', at)])]);
+/** PostgreSQL: the store's expired ids removed and the clerk's id looked up in one statement. */
+const keptReplyPruning = compiledOnce((trx: Db, { storeId, createdBefore, at, ...key }: ReturnType<typeof keyColumns> & { storeId: number; createdBefore: number; at: number }) =>
+  trx
+    .with('pruned', (db) => db.deleteFrom('request_ids').where('store_id', '=', storeId).where((eb) => isExpired(eb, { createdBefore, at })))
+    .selectFrom('request_ids')
+    .select(['endpoint', 'digest', 'reply'])
+    .where('store_id', '=', key.store_id)
+    .where('user_id', 'in', [key.user_id, CLERK_NOT_KEPT])
+    .where('request_id', '=', key.request_id)
+    .where((eb) => eb.not(isExpired(eb, { createdBefore, at })))
+    .orderBy('user_id', 'desc'),
 );
 const keptReplyOf = compiledOnce((trx: Db, key: ReturnType<typeof keyColumns>) =>
   trx
