@@ -18,6 +18,7 @@ import {
   type ReturnStateCode,
 } from './stateCodes.ts';
 import type { OrderItemsTable, OrdersTable } from './types.ts';
+import { keepPrepared } from './preparedNames.ts';
 
 export interface OrderProductRow {
   ioc: string;
@@ -344,7 +345,7 @@ export async function takeOrderNumber(db: Db, storeId: number, now: Date): Promi
   const at = localTimestamp(now);
   const sequence = sql.raw(`substr(order_no, ${prefix.length + 1})`);
   // As `greatestOfTheDay`: the greatest text of the day, unless the sequence outgrew six digits (all nines).
-  const { rows } = await sql<{ last: number; latest: string | null }>`
+  const taking = sql<{ last: number; latest: string | null }>`
     with greatest_text as (
       select ${sequence} as digits from orders where order_no >= ${prefix} and order_no < ${`${prefix}:`} order by order_no desc limit 1
     ), written as (
@@ -359,8 +360,10 @@ export async function takeOrderNumber(db: Db, storeId: number, now: Date): Promi
       -- The subquery turns the synced commit off for this statement's own transaction before the row is written.
       select ${prefix.slice(2)}, cast((select greatest_number from written) as integer) + 1 from (select set_config('synchronous_commit', 'off', true)) as unsynced
     on conflict (day) do update set last = greatest(order_numbers.last + 1, excluded.last)
-    returning last, (select created_at from orders where store_id = ${storeId} order by created_at desc limit 1) as latest`.execute(db);
-  const taken = rows[0];
+    returning last, (select created_at from orders where store_id = ${storeId} order by created_at desc limit 1) as latest`.compile(db);
+  // One text per length of the day's prefix: each connection parses and plans it once.
+  keepPrepared(taking.sql);
+  const taken = (await db.executeQuery(taking)).rows[0];
   if (taken === undefined) throw new Error('no order number was taken');
   return { orderNo: `${prefix}${String(taken.last).padStart(6, '0')}`, createdAt: taken.latest !== null && taken.latest > at ? taken.latest : at };
 }
