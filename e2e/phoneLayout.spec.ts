@@ -44,7 +44,7 @@ test('seven-digit amounts stay whole on one line on the dashboard and the month�
   await expectOneLineEach(page.locator('.sales-row__figures b'));
 });
 
-test('a long specification name wraps whole in product sales, and the figures stand under each other', async ({ page }) => {
+test('a long variant name wraps whole in product sales, and the figures stand under each other', async ({ page }) => {
   const longName = '雾霾蓝 加大加厚款 220x240cm 四件套 1.8m床';
   await page.route(/\/app\/productrecord\/productSalesRank$/, async (route) => {
     const response = await route.fetch();

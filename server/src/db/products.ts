@@ -153,7 +153,7 @@ export async function specificationsForSale(db: Db, storeId: number, specificati
   return new Map(rows.map((row) => [row.id, row] as const));
 }
 
-// Every order reads this: compiled once for each number of specifications.
+// Every order reads this: compiled once for each number of variants.
 const forSale = compiledOnce((db: Db, { storeId, ids }: { storeId: number; ids: number[] }) =>
   db
     .selectFrom('specifications as s')

@@ -37,7 +37,7 @@ export async function takeStockOfAll(db: Db, storeId: number, pieces: ReadonlyMa
   return taken.numAffectedRows === BigInt(pieces.size);
 }
 
-// Every order runs this: compiled once for each number of specifications.
+// Every order runs this: compiled once for each number of variants.
 const stockTaken = compiledOnce((db: Db, { storeId, lines, ids }: { storeId: number; lines: Array<{ id: number; number: number }>; ids: number[] }) => {
   const wanted = sql<number>`case specification_id ${sql.join(
     lines.map(({ id, number }) => sql`when ${id} then cast(${number} as integer)`),
@@ -237,15 +237,15 @@ function stockCheckRow(row: CountFigures): StockCheckRow {
 }
 
 /**
- * A page of the store's stock records for stock-taking, in the order of their specifications (which keeps
- * a product's specifications together and pages on the store's own index), with the number of pages.
+ * A page of the store's stock records for stock-taking, in the order of their variants (which keeps
+ * a product's variants together and pages on the store's own index), with the number of pages.
  */
 export async function stockCheckPage(db: Db, storeId: number, filter: StockFilter) {
   const records = stockRecords(db, storeId, filter);
   const at = { page: filter.page, size: STOCK_PAGE_SIZE };
   if (filter.categoryId === '' && filter.query.trim() === '') {
-    // Every record of the store: each has its specification and product (both required and kept by their
-    // keys), so count and page come from the store's index on the specification alone, and only the page's
+    // Every record of the store: each has its variant and product (both required and kept by their
+    // keys), so count and page come from the store's index on the variant alone, and only the page's
     // ten records are joined. Walking the joined records up to page 1,900 read all 19,000 before it.
     const ofStore = db.selectFrom('stock').where('store_id', '=', storeId);
     const count = await countOf(ofStore);

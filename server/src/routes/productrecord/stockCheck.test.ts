@@ -210,7 +210,7 @@ describe('stock-taking pages', () => {
     expect((await clerk.post<InventoryCheckReply>(P.inventoryCheck, { categoryId: '', page: 0, query: '竹纤维枕巾_' })).info).toEqual({ product: [], total: 0 });
   });
 
-  it('pages every record of the store, unfiltered, as the joined records in order of their specification give them', async () => {
+  it('pages every record of the store, unfiltered, as the joined records in order of their variant give them', async () => {
     const joined = await server.db
       .selectFrom('stock as st')
       .innerJoin('specifications as s', 's.id', 'st.specification_id')

@@ -29,7 +29,7 @@ const CATEGORIES: ReadonlyArray<{ name: string; children: readonly string[] }> =
 
 type SpecSeed = readonly [size: string, spec: string, yuan: number];
 
-/** Sub-category, title, variants; a product's quick codes are `1000 + 10 × its number + spec number`. */
+/** Sub-category, title, variants; a product's quick codes are `1000 + 10 × its number + variant number`. */
 const PRODUCTS: ReadonlyArray<{ category: string; title: string; specs: readonly SpecSeed[]; noCodes?: true; season?: Season }> = [
   { category: '四件套', title: '岚栖 长绒棉纯色四件套', specs: [['1.5m床', '雾霾蓝', 699], ['1.8m床', '雾霾蓝', 799], ['1.8m床', '燕麦白', 799], ['2.0m床', '燕麦白', 899]] },
   { category: '四件套', title: '岚栖 60支天丝提花四件套', specs: [['1.5m床', '月白', 1099], ['1.8m床', '月白', 1299], ['1.8m床', '黛青', 1299]] },
