@@ -6,12 +6,13 @@
  */
 import type { ControlledTransaction } from 'kysely';
 import type { Db } from '../db/connection.ts';
-import { isPostgres } from '../db/dialect.ts';
-import { loadCoupons, useCoupons } from '../db/coupons.ts';
+import { isPostgres, isTransientConflict } from '../db/dialect.ts';
+import { loadCoupons, useCoupons, type CouponRow } from '../db/coupons.ts';
 import { localTimestamp } from '../db/localTime.ts';
 import { memberForOrder } from '../db/members.ts';
 import { amountToCents, centsToText, wholeCents } from '../db/money.ts';
 import { insertOrder, isOrderNumberClash, nextOrderNumber, orderTime, takeOrderNumber, type Numbered } from '../db/orders.ts';
+import { readOrderFacts, writeOrderAtOnce, type NewItemRow, type NewOrderRow, type OrderAnswers } from '../db/orderAtOnce.ts';
 import { offeredForNewOrders } from '../db/paymentKinds.ts';
 import { levelPrices, specificationsForSale, specificationTitle, type SpecificationForSale } from '../db/products.ts';
 import { orderSearchText } from '../db/orderSearch/searchText.ts';
@@ -20,9 +21,9 @@ import { takeStockOfAll } from '../db/stock.ts';
 import type { Database } from '../db/types.ts';
 import type { ServerReply } from '../../../contract/wire.ts';
 import { COUPON_FAULT_TEXT, couponFault, type Basket } from './coupons.ts';
-import { claimRequest, oneWriterIds, type RequestKey } from './exactlyOnce.ts';
+import { claimRow, keptAnswer, keptReply, keptSince, oneWriterIds, requestIdClerks, type RequestKey } from './exactlyOnce.ts';
 import { madeAtFault, type MadeAt } from './madeAt.ts';
-import { done, inTransaction, pause, refusalOf, throwRefusal, type Outcome } from './outcome.ts';
+import { done, pause, refusalOf, throwRefusal, type Outcome } from './outcome.ts';
 import { transactionRetries, writeBatchSize } from '../operations/metrics.ts';
 
 export interface OrderLine {
@@ -58,28 +59,45 @@ const COUNTER_DELIVERY = '到店购买';
 export const PRICES_CHANGED = '商品价格已变动，请重新录入';
 type Written = { orderId: number; orderNo: string; createdAt: string };
 
+/** What an order's checks read from the database: question by question on SQLite, all at once on PostgreSQL. */
+interface OrderReads {
+  offered(paymentKindId: number): Promise<boolean>;
+  member(memberId: number): Promise<Awaited<ReturnType<typeof memberForOrder>>>;
+  specifications(storeId: number, specificationIds: readonly number[]): Promise<Map<number, SpecificationForSale>>;
+  levelPrices(levelId: number | null, specificationIds: readonly number[]): Promise<Map<number, number>>;
+  coupons(ids: readonly number[]): Promise<CouponRow[]>;
+}
+
+/** The reads of one order on SQLite's one writer, in its transaction; `offered` may answer from what the batch asked. */
+const readsIn = (trx: Db, offered: OrderReads['offered']): OrderReads => ({
+  offered,
+  member: (memberId) => memberForOrder(trx, memberId),
+  specifications: (storeId, ids) => specificationsForSale(trx, storeId, ids),
+  levelPrices: (levelId, ids) => levelPrices(trx, levelId, ids),
+  coupons: (ids) => loadCoupons(trx, { ids }),
+});
+
+/** The reads of an order answered from what one statement read for it (the checks ask of no other ids). */
+const readsFrom = (answers: OrderAnswers): OrderReads => ({
+  offered: () => Promise.resolve(answers.offered),
+  member: () => Promise.resolve(answers.member),
+  specifications: () => Promise.resolve(answers.specifications),
+  levelPrices: (levelId) => Promise.resolve(levelId === null ? new Map<number, number>() : answers.levelPrices),
+  coupons: () => Promise.resolve(answers.coupons),
+});
+
 /**
- * How an order takes its number and time, learns whether its payment kind is offered, and claims its request id
- * (null: a new one) and records the reply under it, in its transaction.
+ * How an order on SQLite's one writer takes its number and time, reads what its checks need, and looks up its
+ * request id (null: a new one) and records the reply under it, in the batch's transaction.
  */
 interface OrderFacts {
   takeNumber(): Promise<Numbered>;
-  offered(trx: Db, paymentKindId: number): Promise<boolean>;
+  reads: OrderReads;
   claim(trx: Db, kept: KeptReply, now: Date): Promise<ServerReply | null>;
   record(trx: Db, kept: KeptReply, now: Date, orderNo: string): Promise<void>;
   /** Told when the order's checks have passed and its writes begin. */
-  beforeWrites?(): void;
+  beforeWrites(): void;
 }
-
-/**
- * Request ids on their own transaction's claim (PostgreSQL: other transactions may take the same id meanwhile).
- * The order's number was taken before its transaction, so the reply naming it is kept with the claim, not
- * written after the order, when the rows of the store's figures are already locked.
- */
-const claimedWithReply = (numbered: Numbered): Pick<OrderFacts, 'claim' | 'record'> => ({
-  claim: (trx, kept, now) => claimRequest(trx, kept.key, now, kept.keptUntilMs, kept.reply(numbered.orderNo)),
-  record: () => Promise.resolve(),
-});
 
 /**
  * For an order sent with a request id: its key, the reply that a written order gets (naming its number) and that
@@ -134,26 +152,61 @@ export function createOrder(db: Db, order: NewOrder, now: Date, kept: KeptReply 
 }
 
 /**
- * One order in its own transaction, retried when PostgreSQL found it in a deadlock or another process wrote
- * its number meanwhile. Its number is taken first, in a short transaction of its own on the same connection:
- * a request never asks the pool for a second connection while its transaction holds row locks, for with every
- * connection taken by orders waiting on those locks it would wait for ever. A refused order leaves its number
- * unused.
+ * One order on PostgreSQL, on one connection of the pool: what its checks need is read in one statement (its
+ * request id's earlier reply too), its number taken in a second (`takeOrderNumber`: never inside the order's
+ * own transaction), and everything it writes goes in a third, which is its own transaction. Run again when
+ * another process wrote its number meanwhile, or PostgreSQL found it in a deadlock; a refused order takes no
+ * number.
  */
 function writeAlone(db: Db, order: NewOrder, now: Date, kept: KeptReply | null): Promise<Outcome<Placed>> {
   return db.connection().execute(async (connection) => {
     for (let attempt = 1; ; attempt += 1) {
-      const numbered = await takeOrderNumber(connection, order.storeId, now);
       try {
-        const facts: OrderFacts = { takeNumber: () => Promise.resolve(numbered), offered: offeredForNewOrders, ...claimedWithReply(numbered) };
-        return await inTransaction(connection, async (trx) => done(await placeOrder(trx, order, now, kept, facts)));
+        return await placeAtOnce(connection, order, now, kept);
       } catch (error) {
-        if (!isOrderNumberClash(error) || attempt >= 5) throw error;
+        const refusal = refusalOf(error);
+        if (refusal !== null) return refusal;
+        if (!(isOrderNumberClash(error) || isTransientConflict(error)) || attempt >= 5) throw error;
         transactionRetries.inc();
         await pause(attempt);
       }
     }
   });
+}
+
+async function placeAtOnce(db: Db, order: NewOrder, now: Date, kept: KeptReply | null): Promise<Outcome<Placed>> {
+  const pieces = piecesOf(order);
+  const answers = await readOrderFacts(db, {
+    storeId: order.storeId,
+    paymentKindId: order.paymentKindId,
+    memberId: order.memberId,
+    specificationIds: [...pieces.keys()],
+    couponIds: order.couponIds,
+    requestId: kept === null ? null : { id: kept.key.requestId, userIds: requestIdClerks(kept.key) },
+    keptSinceMs: keptSince(now),
+    nowMs: now.getTime(),
+  });
+  // A repeat of a carried-out request is answered before any check: a second check would find its stock taken.
+  if (kept !== null && answers.seen !== null) return done({ seen: keptAnswer(answers.seen, kept.key) });
+  checkMadeAt(order, now);
+  const checked = await checkOrder(readsFrom(answers), order, localTimestamp(now));
+  const numbered = await takeOrderNumber(db, order.storeId, now);
+  const rows = orderRows(order, checked, numbered, now);
+  const written = await writeOrderAtOnce(db, {
+    claim: kept === null ? null : claimRow(kept.key, now, kept.keptUntilMs, kept.reply(numbered.orderNo)),
+    pieces: checked.pieces,
+    order: rows.order,
+    items: rows.items,
+    couponIds: checked.couponIds,
+  });
+  if ('stopped' in written) throwRefusal(written.stopped === 'stock' ? STOCK_GONE : COUPON_FAULT_TEXT.used);
+  if ('claimedElsewhere' in written) {
+    // The same request under the same id, committed while this one was checked: its reply is this one's.
+    const seen = kept === null ? null : await keptReply(db, kept.key);
+    if (seen === null) throw new Error('a request id was claimed and is gone');
+    return done({ seen });
+  }
+  return done({ written: { orderId: written.orderId, orderNo: numbered.orderNo, createdAt: numbered.createdAt } });
 }
 
 async function writeWaiting(db: Db, queue: Waiting[]): Promise<void> {
@@ -200,7 +253,7 @@ async function writeBatch(trx: ControlledTransaction<Database>, batch: Waiting[]
   let lastNumber: string | undefined;
   const latestTimes = new Map<number, string>();
   const kinds = new Map<number, boolean>();
-  const offered = async (point: Db, id: number) => kinds.get(id) ?? kinds.set(id, await offeredForNewOrders(point, id)).get(id) === true;
+  const offeredIn = (point: Db) => async (id: number) => kinds.get(id) ?? kinds.set(id, await offeredForNewOrders(point, id)).get(id) === true;
   const ids = oneWriterIds();
   const claim = (point: Db, kept: KeptReply, now: Date) => ids.seen(point, kept.key, now);
   const record = (point: Db, kept: KeptReply, now: Date, orderNo: string) => ids.record(point, kept.key, now, kept.keptUntilMs, kept.reply(orderNo));
@@ -219,7 +272,8 @@ async function writeBatch(trx: ControlledTransaction<Database>, batch: Waiting[]
           orderNo: await nextOrderNumber(point, waiting.now, lastNumber),
           createdAt: await orderTime(point, storeId, waiting.now, latestTimes.get(storeId)),
         });
-        const placed = await placeOrder(point, waiting.order, waiting.now, waiting.kept, { takeNumber, offered, claim, record, beforeWrites });
+        const reads = readsIn(point, offeredIn(point));
+        const placed = await placeOrder(point, waiting.order, waiting.now, waiting.kept, { takeNumber, reads, claim, record, beforeWrites });
         if (savepoint !== null) await savepoint.releaseSavepoint('one_order').execute();
         if ('written' in placed) {
           lastNumber = placed.written.orderNo;
@@ -258,21 +312,18 @@ async function writeBatch(trx: ControlledTransaction<Database>, batch: Waiting[]
 }
 
 /**
- * One order inside its own transaction or savepoint: the request id is claimed (in a batch: looked up) there
- * first, so a repeat of a carried-out request is answered before any check (a second check would find the stock
- * already taken), and the id and its reply roll back with the order when the order is refused.
+ * One order of SQLite's batch, inside its transaction or savepoint: the request id is looked up there first, so
+ * a repeat of a carried-out request is answered before any check (a second check would find the stock already
+ * taken), and the id and its reply are written with the order, not when the order is refused.
  */
 async function placeOrder(trx: Db, order: NewOrder, now: Date, kept: KeptReply | null, facts: OrderFacts): Promise<Placed> {
   if (kept !== null) {
     const seen = await facts.claim(trx, kept, now);
     if (seen !== null) return { seen };
   }
-  if (order.made !== undefined) {
-    const fault = madeAtFault(order.made, now);
-    if (fault !== null) throwRefusal(fault);
-  }
-  const checked = await checkOrder(trx, order, localTimestamp(now), facts);
-  facts.beforeWrites?.();
+  checkMadeAt(order, now);
+  const checked = await checkOrder(facts.reads, order, localTimestamp(now));
+  facts.beforeWrites();
   const written = await writeOrder(trx, order, checked, now, facts.takeNumber);
   if (kept !== null) await facts.record(trx, kept, now, written.orderNo);
   return { written };
@@ -293,24 +344,30 @@ interface CheckedOrder {
   couponIds: number[];
 }
 
-/** Every check of a new order against the database; the first that fails refuses the order. */
-async function checkOrder(trx: Db, order: NewOrder, at: string, facts: OrderFacts): Promise<CheckedOrder> {
+function checkMadeAt(order: NewOrder, now: Date): void {
+  if (order.made === undefined) return;
+  const fault = madeAtFault(order.made, now);
+  if (fault !== null) throwRefusal(fault);
+}
+
+/** Every check of a new order against what `reads` finds; the first that fails refuses the order. */
+async function checkOrder(reads: OrderReads, order: NewOrder, at: string): Promise<CheckedOrder> {
   const goodsCents = amountToCents(order.goodsPrice) ?? throwRefusal('商品金额格式不正确');
   const paidCents = amountToCents(order.allPrice) ?? throwRefusal('实付金额格式不正确');
   const couponsCents = wholeCents(order.couponsPrice) ?? throwRefusal('优惠券金额格式不正确');
   if (paidCents < 0) throwRefusal('实付金额不能为负数');
-  if (!(await facts.offered(trx, order.paymentKindId))) throwRefusal('支付方式不可用，请重新选择');
+  if (!(await reads.offered(order.paymentKindId))) throwRefusal('支付方式不可用，请重新选择');
   if (order.isGift) checkGift(order, paidCents);
 
-  const member = order.memberId === 0 ? null : ((await memberForOrder(trx, order.memberId)) ?? throwRefusal('会员不存在，请重新查找会员'));
-  const { lines, pieces } = await checkStock(trx, order);
+  const member = order.memberId === 0 ? null : ((await reads.member(order.memberId)) ?? throwRefusal('会员不存在，请重新查找会员'));
+  const { lines, pieces } = await checkStock(reads, order);
   const retailCents = lines.reduce((sum, line) => sum + line.spec.retail_price_cents * line.number, 0);
   if (retailCents !== goodsCents) throwRefusal(PRICES_CHANGED);
   if (paidCents > retailCents) throwRefusal(`实付金额不能高于商品金额 ${centsToText(retailCents)}`);
 
-  const memberPrices = await levelPrices(trx, member?.level_id ?? null, [...pieces.keys()]);
+  const memberPrices = await reads.levelPrices(member?.level_id ?? null, [...pieces.keys()]);
   const memberCents = lines.reduce((sum, line) => sum + (memberPrices.get(line.specificationId) ?? line.spec.retail_price_cents) * line.number, 0);
-  const couponIds = await checkCoupons(trx, order, member?.id ?? null, { goodsCents: retailCents, lines }, couponsCents, at);
+  const couponIds = await checkCoupons(reads, order, member?.id ?? null, { goodsCents: retailCents, lines }, couponsCents, at);
   return { paidCents, couponsCents, retailCents, memberCents, member, lines, pieces, memberPrices, couponIds };
 }
 
@@ -320,11 +377,17 @@ function checkGift(order: NewOrder, paidCents: number): void {
   if (order.couponIds.length > 0) throwRefusal('赠品订单不能使用优惠券');
 }
 
-/** The lines with their specifications, each sold by the store and in stock for all the pieces asked for. */
-async function checkStock(trx: Db, order: NewOrder) {
+/** Pieces per specification: the same specification may stand on two lines of the cart. */
+function piecesOf(order: NewOrder): Map<number, number> {
   const pieces = new Map<number, number>();
   for (const line of order.lines) pieces.set(line.specificationId, (pieces.get(line.specificationId) ?? 0) + line.number);
-  const specs = await specificationsForSale(trx, order.storeId, [...pieces.keys()]);
+  return pieces;
+}
+
+/** The lines with their specifications, each sold by the store and in stock for all the pieces asked for. */
+async function checkStock(reads: OrderReads, order: NewOrder) {
+  const pieces = piecesOf(order);
+  const specs = await reads.specifications(order.storeId, [...pieces.keys()]);
   const specOf = (id: number) => specs.get(id) ?? throwRefusal(`商品不存在或已下架（规格编号 ${id}）`);
   for (const [id, wanted] of pieces) {
     const spec = specOf(id);
@@ -337,7 +400,7 @@ async function checkStock(trx: Db, order: NewOrder) {
 
 /** The chosen coupons, each the member's and usable on these goods now, adding up to the total the app sent. */
 async function checkCoupons(
-  trx: Db,
+  reads: OrderReads,
   order: NewOrder,
   memberId: number | null,
   goods: { goodsCents: number; lines: CheckedOrder['lines'] },
@@ -347,7 +410,7 @@ async function checkCoupons(
   const couponIds = [...new Set(order.couponIds)];
   if (couponIds.length !== order.couponIds.length) throwRefusal('优惠券重复选择');
   if (couponIds.length > 0 && memberId === null) throwRefusal('散客订单不能使用优惠券');
-  const coupons = await loadCoupons(trx, { ids: couponIds });
+  const coupons = await reads.coupons(couponIds);
   const basket: Basket = {
     goodsCents: goods.goodsCents,
     products: goods.lines.map((line) => ({ productId: line.spec.product_id, categoryId: line.spec.category_id, parentCategoryId: line.spec.parent_id })),
@@ -362,17 +425,27 @@ async function checkCoupons(
   return couponIds;
 }
 
+const STOCK_GONE = '库存不足，请刷新后重新录入';
+
 /**
- * Writes the checked order as paid and completed, takes its stock and uses its coupons. The stock is taken
- * first: on SQLite a refusal there leaves no order number used.
+ * SQLite: writes the checked order as paid and completed, takes its stock and uses its coupons. The stock is
+ * taken first, so that a refusal there leaves no order number used.
  */
 async function writeOrder(trx: Db, order: NewOrder, checked: CheckedOrder, now: Date, takeNumber: () => Promise<Numbered>): Promise<Written> {
+  // Conditional updates: another clerk may have sold the last pieces or used the coupon since they were read.
+  if (!(await takeStockOfAll(trx, order.storeId, checked.pieces))) throwRefusal(STOCK_GONE);
+  const numbered = await takeNumber();
+  const rows = orderRows(order, checked, numbered, now);
+  const orderId = await insertOrder(trx, rows.order, rows.items);
+  if (!(await useCoupons(trx, checked.couponIds, orderId, rows.order.paid_at))) throwRefusal(COUPON_FAULT_TEXT.used);
+  return { orderId, ...numbered };
+}
+
+/** The rows of a checked order, paid and completed, with its number and time. */
+function orderRows(order: NewOrder, checked: CheckedOrder, { orderNo, createdAt }: Numbered, now: Date): { order: NewOrderRow & { paid_at: string }; items: NewItemRow[] } {
   // The sale happened when the till made it, and counts on that day; the order row is written now.
   const at = order.made?.at ?? localTimestamp(now);
   const { member, lines } = checked;
-  // Conditional updates: another clerk may have sold the last pieces or used the coupon since they were read.
-  if (!(await takeStockOfAll(trx, order.storeId, checked.pieces))) throwRefusal('库存不足，请刷新后重新录入');
-  const { orderNo, createdAt } = await takeNumber();
   const buyer = {
     buyer_name: member?.name ?? null,
     buyer_nickname: member?.nickname ?? null,
@@ -383,9 +456,8 @@ async function writeOrder(trx: Db, order: NewOrder, checked: CheckedOrder, now: 
     delivery_type: COUNTER_DELIVERY,
   };
   const remark = order.remark.trim();
-  const orderId = await insertOrder(
-    trx,
-    {
+  return {
+    order: {
       order_no: orderNo,
       store_id: order.storeId,
       member_id: member?.id ?? null,
@@ -411,7 +483,7 @@ async function writeOrder(trx: Db, order: NewOrder, checked: CheckedOrder, now: 
       created_at: createdAt,
       made_at: order.made?.at ?? null,
     },
-    lines.map((line) => ({
+    items: lines.map((line) => ({
       specification_id: line.specificationId,
       product_id: line.spec.product_id,
       title: line.spec.title,
@@ -421,8 +493,5 @@ async function writeOrder(trx: Db, order: NewOrder, checked: CheckedOrder, now: 
       member_price_cents: checked.memberPrices.get(line.specificationId) ?? null,
       num: line.number,
     })),
-  );
-
-  if (!(await useCoupons(trx, checked.couponIds, orderId, at))) throwRefusal(COUPON_FAULT_TEXT.used);
-  return { orderId, orderNo, createdAt };
+  };
 }

@@ -65,7 +65,7 @@ export function requestKey(endpoint: EndpointName, writer: Writer, info: { reque
 export async function claimRequest(trx: Db, key: RequestKey, now: Date, keptUntilMs: number | null = null, reply: ServerReply | null = null): Promise<ServerReply | null> {
   const at = now.getTime();
   const keptReply = async () => (await keptReplyOf.run(trx, keyColumns(key))).rows[0];
-  const expiry = { storeId: key.storeId, createdBefore: at - KEPT_FOR_MS, at };
+  const expiry = { storeId: key.storeId, createdBefore: keptSince(now), at };
   let seen: Awaited<ReturnType<typeof keptReply>>;
   if (isPostgres(trx)) {
     // One round trip for both: the look skips what the removal takes, as it sees the rows from before it.
@@ -75,8 +75,7 @@ export async function claimRequest(trx: Db, key: RequestKey, now: Date, keptUnti
     seen = await keptReply();
   }
   if (seen === undefined) {
-    const row = { ...keyColumns(key), endpoint: key.endpoint, digest: key.digest, reply: reply === null ? null : JSON.stringify(reply), created_ms: at, kept_until_ms: keptUntilMs };
-    const claimed = (await claimInserted.run(trx, row)).rows[0];
+    const claimed = (await claimInserted.run(trx, claimRow(key, now, keptUntilMs, reply))).rows[0];
     if (claimed !== undefined) return null;
     // The clerk's same id in a request that committed meanwhile.
     seen = await keptReply();
@@ -85,8 +84,25 @@ export async function claimRequest(trx: Db, key: RequestKey, now: Date, keptUnti
   return keptAnswer(seen, key);
 }
 
+/** Records created before this moment (ms) are past their keeping, unless kept longer. */
+export const keptSince = (now: Date) => now.getTime() - KEPT_FOR_MS;
+
+/** The clerks whose records answer a key: its own, and the records kept before ids were kept per clerk. */
+export const requestIdClerks = (key: RequestKey) => [key.userId, CLERK_NOT_KEPT];
+
+/** A key's record with the reply it is answered with; `keptUntilMs` as for `claimRequest`. */
+export function claimRow(key: RequestKey, now: Date, keptUntilMs: number | null, reply: ServerReply | null): Insertable<RequestIdsTable> {
+  return { ...keyColumns(key), endpoint: key.endpoint, digest: key.digest, reply: reply === null ? null : JSON.stringify(reply), created_ms: now.getTime(), kept_until_ms: keptUntilMs };
+}
+
+/** The first reply of the clerk's id, read without a claim (null: none kept); refused when it came with another request. */
+export async function keptReply(db: Db, key: RequestKey): Promise<ServerReply | null> {
+  const seen = (await keptReplyOf.run(db, keyColumns(key))).rows[0];
+  return seen === undefined ? null : keptAnswer(seen, key);
+}
+
 /** The first reply of a kept id, unless the id came with another request. */
-function keptAnswer(seen: { endpoint: string; digest: string | null; reply: string | null }, key: RequestKey): ServerReply {
+export function keptAnswer(seen: { endpoint: string; digest: string | null; reply: string | null }, key: RequestKey): ServerReply {
   if (seen.endpoint !== key.endpoint || (seen.digest !== null && seen.digest !== key.digest)) throwRefusal(ID_USED_ELSEWHERE, REPLY_CODE.refused);
   // A claim is committed only with its reply; an empty one would be a fault of this module.
   if (seen.reply === null) throw new Error(`request ${key.requestId} was claimed without a reply`);
@@ -111,17 +127,14 @@ export function oneWriterIds(): OneWriterIds {
   return {
     async seen(trx, key, now) {
       if (!pruned.has(key.storeId)) {
-        const at = now.getTime();
-        await expiredRemoved.run(trx, { storeId: key.storeId, createdBefore: at - KEPT_FOR_MS, at });
+        await expiredRemoved.run(trx, { storeId: key.storeId, createdBefore: keptSince(now), at: now.getTime() });
         pruned.add(key.storeId);
       }
-      const seen = (await keptReplyOf.run(trx, keyColumns(key))).rows[0];
-      return seen === undefined ? null : keptAnswer(seen, key);
+      return keptReply(trx, key);
     },
     async record(trx, key, now, keptUntilMs, reply) {
-      const row = { ...keyColumns(key), endpoint: key.endpoint, digest: key.digest, reply: JSON.stringify(reply), created_ms: now.getTime(), kept_until_ms: keptUntilMs };
       // Only a second writer could have taken the id since the look, and this transaction holds the one write lock.
-      if ((await claimInserted.run(trx, row)).rows[0] === undefined) throw new Error(`request ${key.requestId} was taken by another writer`);
+      if ((await claimInserted.run(trx, claimRow(key, now, keptUntilMs, reply))).rows[0] === undefined) throw new Error(`request ${key.requestId} was taken by another writer`);
     },
   };
 }

@@ -27,6 +27,7 @@ import * as offlineOrders from './027_offline_orders.ts';
 import * as giftOrders from './028_gift_orders.ts';
 import * as memberLists from './035_member_lists.ts';
 import * as productTitleStatistics from './036_product_title_statistics.ts';
+import * as newOrderStop from './037_new_order_stop.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -56,6 +57,7 @@ export const migrations: Record<string, Migration> = {
   '028_gift_orders': giftOrders,
   '035_member_lists': memberLists,
   '036_product_title_statistics': productTitleStatistics,
+  '037_new_order_stop': newOrderStop,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

@@ -12,6 +12,7 @@ import { createOrder } from '../../domain/createOrder.ts';
 import { madeAtOnShopClock, offlineKeptUntilMs } from '../../domain/madeAt.ts';
 import { once, requestKey } from '../../domain/exactlyOnce.ts';
 import { answer, ok, refuse } from '../../envelope.ts';
+import { replaysAnswered } from '../../operations/metrics.ts';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 
@@ -137,8 +138,10 @@ export const orderCreateRoutes = {
         key === null ? null : { key, reply: created, keptUntilMs: offlineKeptUntilMs(at, settings.offlineOrderDays) },
       );
       if (!outcome.ok) return answer(outcome);
+      if ('written' in outcome.value) return created(outcome.value.written.orderNo);
       // A seen id's reply is the `created` reply recorded with its order.
-      return 'seen' in outcome.value ? (outcome.value.seen as ReturnType<typeof created>) : created(outcome.value.written.orderNo);
+      replaysAnswered.inc();
+      return outcome.value.seen as ReturnType<typeof created>;
     },
   }),
 } satisfies RouteGroup<typeof orderCreateContract>;
