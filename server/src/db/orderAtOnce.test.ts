@@ -50,7 +50,7 @@ describe.runIf(onPostgres())('a new order in one read and one write (PostgreSQL)
     couponIds: [limited, open, used, 999_998],
     requestId: requestId === null ? null : { id: requestId, userIds: [shop.userId, 0] },
     keptSinceMs: NOW.getTime() - DAY_MS,
-    nowMs: NOW.getTime(),
+    now: NOW,
   });
 
   it('reads what the checks read question by question, and the id kept before', async () => {
@@ -64,6 +64,7 @@ describe.runIf(onPostgres())('a new order in one read and one write (PostgreSQL)
       specifications: await specificationsForSale(db, storeId, [stocked, unstocked, 999_999]),
       levelPrices: await levelPrices(db, member?.level_id ?? null, [stocked, unstocked]),
       coupons: await loadCoupons(db, { ids: [limited, open, used, 999_998] }),
+      numbered: { orderNo: 'LQ20250618000001', createdAt: localTimestamp(NOW) },
     });
     expect(answers.offered).toBe(false);
     expect(answers.coupons.map((coupon) => [coupon.id, coupon.productIds.length])).toEqual([

@@ -1,6 +1,6 @@
 /**
- * PostgreSQL: a new order in few round trips. Everything its checks read comes back from one statement, and
- * everything it writes (its request id's claim, its stock, the order, its items, its coupons) goes in one more,
+ * PostgreSQL: a new order in few round trips. Everything its checks read comes back from one statement, which
+ * also takes its number (as `numberingDay` in `orders.ts` describes), and everything it writes (its request id's claim, its stock, the order, its items, its coupons) goes in one more,
  * which is its own transaction: no transaction stays open while a reply travels to the server and the next
  * command back. That used to be thirteen round trips an order, and the store's figure rows, locked by the
  * order's insert, stayed locked across the last of them.
@@ -14,6 +14,7 @@ import { CompiledQuery, type Insertable } from 'kysely';
 import type { Db } from './connection.ts';
 import type { CouponRow } from './coupons.ts';
 import type { memberForOrder } from './members.ts';
+import { numbered, numberingDay, type Numbered } from './orders.ts';
 import { keepPrepared } from './preparedNames.ts';
 import type { SpecificationForSale } from './products.ts';
 import { COUPON_STATE } from './stateCodes.ts';
@@ -33,6 +34,7 @@ function statement(text: string): Statement {
     names.push(name);
     return `$${names.length}`;
   });
+  if (numbered.includes('--')) throw new Error('a statement kept on one line holds no -- comment');
   const compact = numbered.replace(/\s+/g, ' ').trim();
   // One fixed text each: every connection parses and plans it once.
   keepPrepared(compact);
@@ -58,9 +60,9 @@ export interface OrderQuestion {
   couponIds: readonly number[];
   /** The request id to look up, with the clerks whose records answer it; null for an order sent without one. */
   requestId: { id: string; userIds: readonly number[] } | null;
-  /** A store's records created before this (ms) and kept until before `nowMs` are past their keeping. */
+  /** A store's records created before this (ms) and kept until before `now` are past their keeping. */
   keptSinceMs: number;
-  nowMs: number;
+  now: Date;
 }
 
 /** The record of a request id carried out before. */
@@ -78,19 +80,42 @@ export interface OrderAnswers {
   /** Member prices of the member's level for the asked specifications. */
   levelPrices: Map<number, number>;
   coupons: CouponRow[];
+  /** The order's number and time, taken whether or not it is then written. */
+  numbered: Numbered;
 }
 
 // The same rows, columns and order as `offeredForNewOrders`, `memberForOrder`, `specificationsForSale`,
 // `levelPrices`, `loadCoupons` and the request id's look-up (`exactlyOnce.ts`) read one by one; a test holds
-// them equal. Expired request ids of the store are removed on the way, without waiting for the disk: losing
-// that removal in a crash only leaves it to the next order.
+// them equal. Expired request ids of the store are removed on the way. The statement's commit does not wait for
+// the disk: losing its changes in a crash leaves the removal to the next order, and the counter is safe (see
+// `numberingDay`). The greatest text of the day is its greatest number, unless the sequence outgrew six digits
+// (all nines). The removal runs first, by the first column, and the counter row is written last, by the last
+// column, so that it is locked for the least time.
 const readForOrder = statement(`
   with pruned as (
     delete from request_ids
     where :request_id::text is not null and store_id = :store_id and created_ms < :kept_since_ms
       and (kept_until_ms is null or kept_until_ms < :now_ms)
+    returning 1
+  ), greatest_text as (
+    select substr(order_no, :sequence_from) as digits from orders
+    where order_no >= :prefix and order_no < :prefix_end order by order_no desc limit 1
+  ), greatest_written as (
+    select coalesce((
+      select case
+        when digits ~ '^9+$' then (
+          select max(cast(substr(order_no, :sequence_from) as bigint)) from orders
+          where order_no >= :prefix and order_no < :prefix_end and substr(order_no, :sequence_from) ~ '^[0-9]+$')
+        when digits ~ '^[0-9]+$' then cast(digits as bigint)
+        else 0 end
+      from greatest_text), 0) as greatest
+  ), counted as (
+    insert into order_numbers (day, last) select :counter_day, cast((select greatest from greatest_written) as integer) + 1
+    on conflict (day) do update set last = greatest(order_numbers.last + 1, excluded.last)
+    returning last
   )
   select
+    (select count(*) from pruned) as pruned,
     (select json_build_object('endpoint', r.endpoint, 'digest', r.digest, 'reply', r.reply)
        from request_ids r
        where :request_id::text is not null and r.store_id = :store_id and r.user_id = any(:user_ids::integer[])
@@ -122,7 +147,9 @@ const readForOrder = statement(`
                 then (select coalesce(json_agg(cp.product_id), '[]') from coupon_products cp where cp.coupon_id = k.id)
                 else '[]' end)
             order by k.expires_at, k.id), '[]')
-       from coupons k where k.id = any(:coupon_ids::integer[])) as coupons
+       from coupons k where k.id = any(:coupon_ids::integer[])) as coupons,
+    (select created_at from orders where store_id = :store_id order by created_at desc limit 1) as latest,
+    (select last from counted) as last
   from (select set_config('synchronous_commit', 'off', true)) as unsynced`);
 
 interface AnswersRow {
@@ -132,11 +159,22 @@ interface AnswersRow {
   specifications: SpecificationForSale[];
   level_prices: Array<{ specification_id: number; price_cents: number }>;
   coupons: CouponRow[];
+  latest: string | null;
+  last: number;
 }
 
-/** What a new order's checks ask of the database, in one statement; nothing of it is locked. */
+/**
+ * What a new order's checks ask of the database, and its number, in one statement; nothing of it stays locked.
+ * Refused inside a transaction, whose commit it would leave unsynced.
+ */
 export async function readOrderFacts(db: Db, question: OrderQuestion): Promise<OrderAnswers> {
+  if (db.isTransaction) throw new Error('an order’s facts and number are read outside a transaction');
+  const day = numberingDay(question.now);
   const [row] = await run<AnswersRow>(db, readForOrder, {
+    prefix: day.prefix,
+    prefix_end: day.prefixEnd,
+    sequence_from: day.sequenceFrom,
+    counter_day: day.counterDay,
     store_id: question.storeId,
     payment_kind_id: question.paymentKindId,
     member_id: question.memberId,
@@ -145,7 +183,7 @@ export async function readOrderFacts(db: Db, question: OrderQuestion): Promise<O
     request_id: question.requestId?.id ?? null,
     user_ids: question.requestId?.userIds ?? [],
     kept_since_ms: question.keptSinceMs,
-    now_ms: question.nowMs,
+    now_ms: question.now.getTime(),
   });
   if (row === undefined) throw new Error('the order’s facts were not read');
   return {
@@ -155,6 +193,7 @@ export async function readOrderFacts(db: Db, question: OrderQuestion): Promise<O
     specifications: new Map(row.specifications.map((spec) => [spec.id, spec])),
     levelPrices: new Map(row.level_prices.map((price) => [price.specification_id, price.price_cents])),
     coupons: row.coupons,
+    numbered: numbered(question.now, row.last, row.latest),
   };
 }
 

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shopFixture, type ShopFixture } from '../testing/shopFixture.ts';
 import { onPostgres } from '../testing/testDatabase.ts';
 import { localTimestamp, shopMoment } from './localTime.ts';
-import { takeOrderNumber } from './orders.ts';
+import { readOrderFacts } from './orderAtOnce.ts';
+import type { Db } from './connection.ts';
 
 const NOW = shopMoment(2027, 0, 2, 10, 0);
 let shop: ShopFixture;
@@ -22,6 +23,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await shop.close();
 });
+
+/** A number taken as a sale takes it, with the facts of a walk-in sale of nothing. */
+const takeOrderNumber = async (db: Db, storeId: number, now: Date) =>
+  (await readOrderFacts(db, { storeId, paymentKindId: 2, memberId: 0, specificationIds: [], couponIds: [], requestId: null, keptSinceMs: 0, now })).numbered;
 
 // Where several processes take numbers at once: PostgreSQL.
 describe.runIf(onPostgres())('an order number taken for a sale', () => {

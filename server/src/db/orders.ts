@@ -18,7 +18,6 @@ import {
   type ReturnStateCode,
 } from './stateCodes.ts';
 import type { OrderItemsTable, OrdersTable } from './types.ts';
-import { keepPrepared } from './preparedNames.ts';
 
 export interface OrderProductRow {
   ioc: string;
@@ -326,46 +325,26 @@ export async function nextOrderNumber(db: Db, now: Date, previous?: string): Pro
 }
 
 /**
- * The day's next order number and the order's time where several writers take numbers at once (PostgreSQL),
- * in one statement outside the order's transaction and before it: the number comes from the day's counter row
- * (table `order_numbers`), above the greatest number of the day already written, so that a number written by
- * other means is never handed out again, and a number taken by an order that is then refused is not handed
- * out again either; the time is `orderTime`'s.
- *
- * The statement is its own transaction and its commit does not wait for the disk, so the counter row is locked
- * only while PostgreSQL runs it, never while a reply travels to the server and the next command back, which
- * made the orders of every process queue on this row. Losing the counter's last change in a crash is harmless:
- * an order's own commit reaches the disk after its number's, and the counter never falls below the numbers
- * written.
+ * Where several writers take numbers at once (PostgreSQL), the day's next number comes from the day's counter
+ * row (table `order_numbers`), above the greatest number of the day already written, so that a number written
+ * by other means is never handed out again, and a number taken by an order that is then refused is not handed
+ * out again either. `orderAtOnce.ts` takes it in the statement that reads the order's facts, outside the
+ * order's own transaction and without waiting for the disk: the counter row is locked only while PostgreSQL
+ * runs that statement, never while a reply travels to the server and the next command back, which made the
+ * orders of every process queue on this row. Losing the counter's last change in a crash is harmless: an
+ * order's own commit reaches the disk after its number's, and the counter never falls below the numbers
+ * written. These are the day's facts that statement needs.
  */
-export async function takeOrderNumber(db: Db, storeId: number, now: Date): Promise<Numbered> {
-  // Inside a transaction the setting below would let that whole transaction's commit go unsynced.
-  if (db.isTransaction) throw new Error('an order number is taken outside a transaction');
+export function numberingDay(now: Date) {
   const prefix = orderNumberPrefix(now);
+  // Numbers of the day lie between the prefix and the prefix followed by ':', the character after '9'.
+  return { prefix, prefixEnd: `${prefix}:`, sequenceFrom: prefix.length + 1, counterDay: prefix.slice(2) };
+}
+
+/** The number and time of a new order from the counter's `last` and the store's latest order time (null: none). */
+export function numbered(now: Date, last: number, latest: string | null): Numbered {
   const at = localTimestamp(now);
-  const sequence = sql.raw(`substr(order_no, ${prefix.length + 1})`);
-  // As `greatestOfTheDay`: the greatest text of the day, unless the sequence outgrew six digits (all nines).
-  const taking = sql<{ last: number; latest: string | null }>`
-    with greatest_text as (
-      select ${sequence} as digits from orders where order_no >= ${prefix} and order_no < ${`${prefix}:`} order by order_no desc limit 1
-    ), written as (
-      select coalesce((
-        select case
-          when digits ~ '^9+$' then (select max(cast(${sequence} as bigint)) from orders where order_no >= ${prefix} and order_no < ${`${prefix}:`} and ${sequence} ~ '^[0-9]+$')
-          when digits ~ '^[0-9]+$' then cast(digits as bigint)
-          else 0 end
-        from greatest_text), 0) as greatest_number
-    )
-    insert into order_numbers (day, last)
-      -- The subquery turns the synced commit off for this statement's own transaction before the row is written.
-      select ${prefix.slice(2)}, cast((select greatest_number from written) as integer) + 1 from (select set_config('synchronous_commit', 'off', true)) as unsynced
-    on conflict (day) do update set last = greatest(order_numbers.last + 1, excluded.last)
-    returning last, (select created_at from orders where store_id = ${storeId} order by created_at desc limit 1) as latest`.compile(db);
-  // One text per length of the day's prefix: each connection parses and plans it once.
-  keepPrepared(taking.sql);
-  const taken = (await db.executeQuery(taking)).rows[0];
-  if (taken === undefined) throw new Error('no order number was taken');
-  return { orderNo: `${prefix}${String(taken.last).padStart(6, '0')}`, createdAt: taken.latest !== null && taken.latest > at ? taken.latest : at };
+  return { orderNo: `${orderNumberPrefix(now)}${String(last).padStart(6, '0')}`, createdAt: latest !== null && latest > at ? latest : at };
 }
 
 /** An order's number and the time it is written at, taken together. */

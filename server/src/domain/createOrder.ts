@@ -11,7 +11,7 @@ import { loadCoupons, useCoupons, type CouponRow } from '../db/coupons.ts';
 import { localTimestamp } from '../db/localTime.ts';
 import { memberForOrder } from '../db/members.ts';
 import { amountToCents, centsToText, wholeCents } from '../db/money.ts';
-import { insertOrder, isOrderNumberClash, nextOrderNumber, orderTime, takeOrderNumber, type Numbered } from '../db/orders.ts';
+import { insertOrder, isOrderNumberClash, nextOrderNumber, orderTime, type Numbered } from '../db/orders.ts';
 import { readOrderFacts, writeOrderAtOnce, type NewItemRow, type NewOrderRow, type OrderAnswers } from '../db/orderAtOnce.ts';
 import { offeredForNewOrders } from '../db/paymentKinds.ts';
 import { levelPrices, specificationsForSale, specificationTitle, type SpecificationForSale } from '../db/products.ts';
@@ -152,11 +152,11 @@ export function createOrder(db: Db, order: NewOrder, now: Date, kept: KeptReply 
 }
 
 /**
- * One order on PostgreSQL, on one connection of the pool: what its checks need is read in one statement (its
- * request id's earlier reply too), its number taken in a second (`takeOrderNumber`: never inside the order's
- * own transaction), and everything it writes goes in a third, which is its own transaction. Run again when
- * another process wrote its number meanwhile, or PostgreSQL found it in a deadlock; a refused order takes no
- * number.
+ * One order on PostgreSQL, on one connection of the pool: what its checks need is read in one statement, with
+ * its request id's earlier reply and its number (never inside the order's own transaction: see
+ * `numberingDay`), and everything it writes goes in a second, which is its own transaction. Run again when
+ * another process wrote its number meanwhile, or PostgreSQL found it in a deadlock. A refused order leaves its
+ * number unused.
  */
 function writeAlone(db: Db, order: NewOrder, now: Date, kept: KeptReply | null): Promise<Outcome<Placed>> {
   return db.connection().execute(async (connection) => {
@@ -184,13 +184,13 @@ async function placeAtOnce(db: Db, order: NewOrder, now: Date, kept: KeptReply |
     couponIds: order.couponIds,
     requestId: kept === null ? null : { id: kept.key.requestId, userIds: requestIdClerks(kept.key) },
     keptSinceMs: keptSince(now),
-    nowMs: now.getTime(),
+    now,
   });
   // A repeat of a carried-out request is answered before any check: a second check would find its stock taken.
   if (kept !== null && answers.seen !== null) return done({ seen: keptAnswer(answers.seen, kept.key) });
   checkMadeAt(order, now);
   const checked = await checkOrder(readsFrom(answers), order, localTimestamp(now));
-  const numbered = await takeOrderNumber(db, order.storeId, now);
+  const { numbered } = answers;
   const rows = orderRows(order, checked, numbered, now);
   const written = await writeOrderAtOnce(db, {
     claim: kept === null ? null : claimRow(kept.key, now, kept.keptUntilMs, kept.reply(numbered.orderNo)),
