@@ -6,7 +6,10 @@
  */
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { kb, measureTransfer } from './bundle.ts';
-import { DEMO_PASSWORD, fmt, launchBrowser, newestCode, onPostgres, percentiles, phone, post, signInApi, startPostgres, startServer, type RunningServer } from './lib.ts';
+import { join } from 'node:path';
+import { openDatabase } from '../server/src/db/connection.ts';
+import { forgetCountedTerms } from '../server/src/db/orderSearch/termCounts.ts';
+import { DEMO_PASSWORD, fmt, keptFolder, launchBrowser, newestCode, onPostgres, percentiles, phone, post, signInApi, startPostgres, startServer, type RunningServer } from './lib.ts';
 
 const SCALE = Number(process.env.BENCH_ORDERS_SCALE ?? 200);
 const CPU_SLOWDOWN = 4;
@@ -14,6 +17,8 @@ const SIGN_INS = 5;
 const REQUESTS_PER_CASE = 300;
 /** The first request of a search, which counts a common term's matches once, at 1,000,000 orders. */
 const FIRST_COUNT_AIM_MS = 100;
+/** Times a search's first request is measured, each with every term's count forgotten before it. */
+const FIRST_REQUESTS = 3;
 
 /** Fills the login form, code included, so that what is left to time is the tap on "登陆". */
 async function readyToSignIn(page: Page, server: RunningServer): Promise<void> {
@@ -61,8 +66,11 @@ const CASES: Array<[name: string, path: string, info: Record<string, unknown>, a
   ['dashboard figures (index)', '/app/index/index', {}, 20],
 ];
 
-/** p99 per case, after the main store's size. */
-async function orderListLatency(server: RunningServer): Promise<{ storeOrders: number; p99: Map<string, number> }> {
+/**
+ * p99 per case, after the main store's size. `forgetCounts` makes the next request of a term its first again
+ * (every term's count forgotten), so that a search's first request is measured more than once.
+ */
+async function orderListLatency(server: RunningServer, forgetCounts: () => Promise<void>): Promise<{ storeOrders: number; p99: Map<string, number> }> {
   const { cookie, userId } = await signInApi(server, 'demo');
   const profile = await post(server.url, '/app/index/userInfo', { userId }, cookie);
   const storesId = (profile.body.info as { stores_id: number[] }).stores_id[0];
@@ -71,19 +79,26 @@ async function orderListLatency(server: RunningServer): Promise<{ storeOrders: n
   console.log(`main store: ${count} orders, ${total} pages`);
 
   const p99s = new Map<string, number>();
+  const timed = async (name: string, path: string, info: Record<string, unknown>): Promise<number> => {
+    const started = performance.now();
+    const { body } = await post(server.url, path, { userId, storesId, ...info }, cookie);
+    if (body.code !== 0) throw new Error(`${name}: ${body.msg}`);
+    return performance.now() - started;
+  };
   for (const [name, path, info, aim] of CASES) {
-    const samples: number[] = [];
-    for (let request = 0; request < REQUESTS_PER_CASE; request++) {
-      const started = performance.now();
-      const { body } = await post(server.url, path, { userId, storesId, ...info }, cookie);
-      samples.push(performance.now() - started);
-      if (body.code !== 0) throw new Error(`${name}: ${body.msg}`);
+    const searched = info.query !== '' && info.query !== undefined;
+    // The first request of a common term also counts its matches once, for the requests after it.
+    const firsts: number[] = [];
+    for (let run = 0; run < (searched ? FIRST_REQUESTS : 1); run++) {
+      if (searched) await forgetCounts();
+      firsts.push(await timed(name, path, info));
     }
+    const samples = [...firsts.slice(-1)];
+    while (samples.length < REQUESTS_PER_CASE) samples.push(await timed(name, path, info));
     const { p50, p99 } = percentiles(samples);
     p99s.set(name, p99);
-    // The first request of a common term also counts its matches once, for the requests after it.
-    const firstAim = info.query === '' || info.query === undefined ? '' : ` (aim < ${FIRST_COUNT_AIM_MS} ms)`;
-    console.log(`${name}: p50 ${fmt(p50, 2)} ms, p99 ${fmt(p99, 2)} ms (aim p99 < ${aim} ms); first request ${fmt(samples[0] ?? NaN, 1)} ms${firstAim}`);
+    const first = searched ? `first requests ${firsts.map((ms) => fmt(ms, 1)).join(', ')} ms (aim < ${FIRST_COUNT_AIM_MS} ms)` : `first request ${fmt(firsts[0] ?? NaN, 1)} ms`;
+    console.log(`${name}: p50 ${fmt(p50, 2)} ms, p99 ${fmt(p99, 2)} ms (aim p99 < ${aim} ms); ${first}`);
   }
   return { storeOrders: count, p99: p99s };
 }
@@ -98,18 +113,25 @@ function askedScales(): number[] {
 
 /** The order list and dashboard at each scale, as one table with a column per scale and database. */
 async function atScales(scales: readonly number[]): Promise<void> {
-  const postgres = onPostgres() ? await startPostgres() : null;
+  // `--keep DIR`: each database seeded once into DIR and measured there again by later runs.
+  const kept = keptFolder();
+  const postgres = onPostgres() ? await startPostgres([], kept === null ? undefined : join(kept, 'postgres')) : null;
   const columns: Array<{ title: string; p99: Map<string, number> }> = [];
   try {
     for (const scale of scales) {
       for (const database of postgres === null ? ['SQLite'] : ['SQLite', 'PostgreSQL']) {
         const url = database === 'SQLite' || postgres === null ? '' : await postgres.newDatabase(`bench_orders_${scale}`);
-        const server = await startServer({ SEED_SCALE: String(scale), ...(url === '' ? {} : { DATABASE_URL: url }) }, { waitMs: 60 * 60_000 });
+        const dataDir = kept === null ? undefined : join(kept, `${database.toLowerCase()}-${scale}`);
+        const server = await startServer({ SEED_SCALE: String(scale), ...(url === '' ? {} : { DATABASE_URL: url }) }, { waitMs: 60 * 60_000, dataDir });
+        const db = await openDatabase({ url: url === '' ? join(server.dataDir, 'chengxi.sqlite') : url, dataDir: server.dataDir });
         try {
           console.log(`\n${database}, SEED_SCALE=${scale}: server start (migrate + seed + listen) ${fmt(server.startMs / 1000, 1)} s`);
-          const { storeOrders, p99 } = await orderListLatency(server);
+          // A kept database holds the terms an earlier run counted.
+          await forgetCountedTerms(db);
+          const { storeOrders, p99 } = await orderListLatency(server, () => forgetCountedTerms(db));
           columns.push({ title: `${database} ${storeOrders.toLocaleString('en')} orders in the store (scale ${scale})`, p99 });
         } finally {
+          await db.destroy();
           await server.stop();
         }
       }
@@ -131,8 +153,9 @@ export async function orders(): Promise<void> {
   const server = await startServer({ SEED_SCALE: String(SCALE) }, { waitMs: 60 * 60_000 });
   console.log(`server start with SEED_SCALE=${SCALE} (migrate + seed + listen): ${fmt(server.startMs / 1000, 1)} s`);
   const browser = await launchBrowser();
+  const db = await openDatabase({ url: '', dataDir: server.dataDir });
   try {
-    await orderListLatency(server);
+    await orderListLatency(server, () => forgetCountedTerms(db));
 
     const times: number[] = [];
     for (let run = 0; run < SIGN_INS; run++) times.push(await signInToFigures(browser, server));
@@ -158,6 +181,7 @@ export async function orders(): Promise<void> {
         `${kb(onTop('jsGzip') + onTop('cssGzip'))} gzip on top of the login screen (JS ${kb(onTop('jsGzip'))}, CSS ${kb(onTop('cssGzip'))})`,
     );
   } finally {
+    await db.destroy();
     await browser.close();
     await server.stop();
   }

@@ -3,6 +3,7 @@
  * `--db postgres` runs the server's figures on PostgreSQL beside SQLite's (section `databases`, and within the sections
  * orders, members, stock and feeOrders);
  * `--scales 200,1000,2000` runs section `orders` at each seed scale (on both databases with `--db postgres`);
+ * `--keep DIR` keeps the databases that section `orders` seeds in DIR, and measures them there again on later runs;
  * `--seconds N` sets the length of each run of section `scaleOut`.
  */
 import { buildAppWhenNeeded } from '../scripts/buildApp.ts';
@@ -30,7 +31,7 @@ const sections: Record<string, () => Promise<void>> = { foundation, till, orders
 
 await buildAppWhenNeeded();
 const args = process.argv.slice(2);
-const picked = args.filter((arg, index) => !arg.startsWith('--') && !['--db', '--scales', '--seconds'].includes(args[index - 1] ?? ''));
+const picked = args.filter((arg, index) => !arg.startsWith('--') && !['--db', '--scales', '--seconds', '--keep'].includes(args[index - 1] ?? ''));
 // Both databases seeded at 100,000 orders take minutes: run when asked for.
 const chosen: Record<string, () => Promise<void>> = onPostgres() || picked.includes('databases') ? { ...sections, databases } : sections;
 if (onPostgres() && picked.length === 0) picked.push('databases');
