@@ -31,11 +31,70 @@ pg.types.setTypeParser(pg.types.builtins.INT8, Number);
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, Number);
 
 export async function openDatabase(target: DatabaseTarget): Promise<Db> {
-  return new Kysely<Database>({ dialect: await dialectFor(target) });
+  if (!isPostgresUrl(target.url)) return new Kysely<Database>({ dialect: sqliteDialect(target) });
+  const pool = postgresPool(target.url, target.limits);
+  const splitReads = new SplitReadPool(target.url, target.limits);
+  const end = pool.end.bind(pool);
+  pool.end = (async () => {
+    await splitReads.end();
+    await end();
+  }) as typeof pool.end;
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  splitReadPools.set(db, splitReads);
+  return db;
 }
 
-async function dialectFor({ url, dataDir, limits }: DatabaseTarget): Promise<Dialect> {
-  if (isPostgresUrl(url)) return new PostgresDialect({ pool: postgresPool(url, limits) });
+/** The connections of a split read (`splitReadPool`). */
+export const SPLIT_READ_CONNECTIONS = 12;
+
+/**
+ * A few PostgreSQL connections beside a handle's pool, opened on first use and ended with it, for one read
+ * split among several connections at once (each its own backend) while a transaction of the pool holds
+ * locks that the pool's other connections may be waiting for: taken from that pool, the parts could wait
+ * for its connections without end.
+ */
+class SplitReadPool {
+  private pool: pg.Pool | null = null;
+
+  constructor(
+    private readonly url: string,
+    private readonly limits: DatabaseLimits | undefined,
+  ) {}
+
+  get(): pg.Pool {
+    if (this.pool !== null) return this.pool;
+    const pool = new pg.Pool({
+      connectionString: this.url,
+      max: SPLIT_READ_CONNECTIONS,
+      // Kept a while, so that the next split read does not wait for new backends; never keeping a process alive.
+      idleTimeoutMillis: 10 * 60_000,
+      allowExitOnIdle: true,
+      ...(this.limits === undefined
+        ? {}
+        : { connectionTimeoutMillis: this.limits.connectionWaitMs, statement_timeout: this.limits.statementTimeoutMs, idle_in_transaction_session_timeout: this.limits.idleInTransactionMs }),
+    });
+    // As for the serving pool: a connection the server ended fails its query under way, never the process.
+    pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
+    this.pool = pool;
+    return pool;
+  }
+
+  async end(): Promise<void> {
+    const pool = this.pool;
+    this.pool = null;
+    await pool?.end();
+  }
+}
+
+const splitReadPools = new WeakMap<Db, SplitReadPool>();
+
+/** The split-read connections beside `db`'s pool (`SplitReadPool`); null on SQLite and for a handle within a transaction. */
+export function splitReadPool(db: Db): pg.Pool | null {
+  return splitReadPools.get(db)?.get() ?? null;
+}
+
+function sqliteDialect({ url, dataDir }: DatabaseTarget): Dialect {
   const file = url === ':memory:' ? ':memory:' : url || join(dataDir, 'chengxi.sqlite');
   if (file !== ':memory:') mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(file);

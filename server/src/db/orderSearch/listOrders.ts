@@ -3,8 +3,9 @@
  * plan may need), `planSearch` picks the strategy, the strategy finds the page's ids, and the answer carries
  * the orders, their count and the number of pages.
  */
+import type pg from 'pg';
 import type { OrderListState } from '../../../../contract/theorder/orderList.ts';
-import type { Db } from '../connection.ts';
+import { SPLIT_READ_CONNECTIONS, splitReadPool, type Db } from '../connection.ts';
 import { countOrdersInStates } from '../dayFigures.ts';
 import { loadOrderRows } from '../orders.ts';
 import { ORDER_STATE } from '../stateCodes.ts';
@@ -15,6 +16,7 @@ import type { FoundPage, PageRequest } from './page.ts';
 import { isNumberPrefix, planSearch, trigramTableAnswers, type DirectStrategy, type SearchFacts, type Strategy } from './plan.ts';
 import { scanCounts, scanPage } from './scan.ts';
 import { hasTrigramTable } from './spellings.ts';
+import { openSplitConnections, splitCounts } from './splitCounts.ts';
 import { countedMatches, startCounting, type StateCount } from './termCounts.ts';
 import { storeOrdered, trigramRangesCounts, trigramRangesPage } from './trigramRanges.ts';
 import { unsearchedPage } from './unsearched.ts';
@@ -56,9 +58,11 @@ export interface SearchOptions {
   batchSize?: number;
   /** The fewest of the newest orders a common term's page looks through before it asks the index instead. */
   walkedOrders?: number;
+  /** PostgreSQL: the store's orders from which a term's first count is split among several connections (`splitCounts.ts`). */
+  splitFrom?: number;
 }
 
-const DEFAULTS: Required<SearchOptions> = { batchSize: 1000, walkedOrders: 10_000 };
+const DEFAULTS: Required<SearchOptions> = { batchSize: 1000, walkedOrders: 10_000, splitFrom: 50_000 };
 
 /** One page of a store's orders, newest first, with the number of orders that match and of pages. */
 export async function listOrders(db: Db, request: OrderListRequest, options: SearchOptions = {}) {
@@ -68,11 +72,14 @@ export async function listOrders(db: Db, request: OrderListRequest, options: Sea
 
 /** The ids of a page of the order list and the count of its matches, with the strategy that found them. */
 export async function findOrderPage(db: Db, { storeId, state, query, page, at }: OrderListRequest, options: SearchOptions = {}) {
-  const { batchSize, walkedOrders } = { ...DEFAULTS, ...options };
+  const { batchSize, walkedOrders, splitFrom } = { ...DEFAULTS, ...options };
   const states = LISTED_STATES[state];
   const term = typeof query === 'string' ? query.trim().toLowerCase() : '';
   const facts = await readFacts(db, storeId, states, term, page * ORDER_PAGE_SIZE, walkedOrders);
   const plan = planSearch(facts);
+  // A term not counted yet may be a common one: the connections of its split count open while its first pass runs.
+  const pool = splitReadPool(db);
+  if (plan.strategy === 'likeBatch' && pool !== null) openSplitConnections(db, pool, storeId, term, splitFrom, SPLIT_READ_CONNECTIONS);
   const request: PageRequest = { storeId, states, term, offset: facts.offset, limit: ORDER_PAGE_SIZE, counting: facts.counted === null };
 
   const walked = plan.strategy === 'newestWalk' ? await newestWalkPage(db, request, plan.window, plan.expected) : null;
@@ -85,7 +92,7 @@ export async function findOrderPage(db: Db, { storeId, state, query, page, at }:
   const common = term !== '' && facts.counted === null && count >= batchSize;
   return {
     ids: found.ids,
-    count: common ? await startCounting(db, storeId, term, states, at, (trx) => countsByState(trx, storeId, term)) : count,
+    count: common ? await startCounting(db, storeId, term, states, at, (trx) => countsByState(trx, storeId, term, pool, splitFrom)) : count,
     strategy,
   };
 }
@@ -120,10 +127,17 @@ async function readFacts(db: Db, storeId: number, states: readonly number[] | nu
   return { ...known, counted, listedOrders, newestNumbered: newest, storeOrdered: ordered };
 }
 
-/** How many of a store's orders in each state contain `term`, by the index that answers it. */
-async function countsByState(db: Db, storeId: number, term: string): Promise<StateCount[]> {
+/**
+ * How many of a store's orders in each state contain `term`, by the index that answers it. On PostgreSQL, in
+ * the counting transaction of a store of `splitFrom` orders or more, split among the connections of `pool`.
+ */
+async function countsByState(db: Db, storeId: number, term: string, pool: pg.Pool | null, splitFrom: number): Promise<StateCount[]> {
   if (isNumberPrefix(term)) return numberPrefixCounts(db, storeId, term);
   const trigramTable = hasTrigramTable(db);
   if (trigramTableAnswers({ term, trigramTable, storeOrdered: trigramTable && (await storeOrdered(db, storeId)) })) return trigramRangesCounts(db, storeId, term);
+  if (pool !== null && db.isTransaction && (await countOrdersInStates(db, storeId, null)) >= splitFrom) {
+    // Without connections to spare (PostgreSQL at its limit), the transaction counts by itself.
+    return splitCounts(db, pool, storeId, term, SPLIT_READ_CONNECTIONS).catch(() => scanCounts(db, storeId, term));
+  }
   return scanCounts(db, storeId, term);
 }

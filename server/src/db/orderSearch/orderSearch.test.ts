@@ -6,7 +6,9 @@ import { onPostgres } from '../../testing/testDatabase.ts';
 import { localTimestamp, shopMoment } from '../localTime.ts';
 import { findOrderPage, listOrders, type SearchOptions } from './listOrders.ts';
 import type { Strategy } from './plan.ts';
-import { COUNTED_TERMS_PER_STORE } from './termCounts.ts';
+import { COUNTED_TERMS_PER_STORE, forgetCountedTerms } from './termCounts.ts';
+import { timeBounds } from './splitCounts.ts';
+import { splitReadPool } from '../connection.ts';
 import { likeAnywhere } from '../likePattern.ts';
 import { orderSearchText, type OrderSearchParts } from './searchText.ts';
 
@@ -78,10 +80,10 @@ afterAll(async () => {
 const STATES: Record<OrderListState, number[] | null> = { all: null, pending: [0, 1], '': [0, 1], '0': [0], '1': [1], '2': [2], '4': [4] };
 
 /** What the list showed before the index: a plain scan with `like`, newest first. */
-async function scanned(state: OrderListState, query: string) {
+async function scanned(state: OrderListState, query: string, storeId = shop.storeId) {
   let matching = shop.db
     .selectFrom('orders')
-    .where('store_id', '=', shop.storeId)
+    .where('store_id', '=', storeId)
     .where(sql<boolean>`search_text like ${likeAnywhere(query)} escape '\\'`);
   const states = STATES[state];
   if (states !== null) matching = matching.where('state', 'in', states);
@@ -237,6 +239,43 @@ describe('the order search by index', () => {
     await findOrderPage(shop.db, { storeId: shop.storeId, state: 'all', query: '蚕丝被', page: 0, at: later }, { batchSize: 1 });
     const counted = await shop.db.selectFrom('counted_terms').select('counted_at').where('store_id', '=', shop.storeId).where('term', '=', '蚕丝被').executeTakeFirst();
     expect(counted?.counted_at).toBe(localTimestamp(later));
+  });
+
+  it('splits a large store’s first count among connections by time, counting each order once, also while orders are written', async () => {
+    const { id: storeId } = await shop.db.insertInto('stores').values({ name: '分店', address: '测试路2号' }).returning('id').executeTakeFirstOrThrow();
+    // Nine orders a second apart: split in eight, every bound between two parts is an order's time.
+    const texts: Buyer[] = [{ titles: ['四件套'] }, { buyer_name: '王芳', titles: ['羽绒被'] }, { buyer_name: '王五', titles: ['长绒棉四件套'] }];
+    for (let second = 0; second <= 8; second += 1) {
+      await insertOrder(`LQ2025030110000${second}`, `2025-03-01 10:00:0${second}`, [0, 1, 2, 4][second % 4] ?? 0, texts[second % 3] ?? {}, storeId);
+    }
+    const terms = ['四件套', '王', '王五', '羽绒被', 'lq20250301', '不存在的订单'];
+    const expectScan = async (states: readonly OrderListState[]) => {
+      for (const state of states) {
+        for (const term of terms) {
+          const { count } = await findOrderPage(shop.db, { storeId, state, query: term, page: 0, at: NOW }, { batchSize: 1, splitFrom: 1 });
+          expect({ state, term, count }).toEqual({ state, term, count: (await scanned(state, term, storeId)).length });
+        }
+      }
+    };
+    await forgetCountedTerms(shop.db);
+    await expectScan(['2', 'all', 'pending', '4']);
+    if (onPostgres()) expect(splitReadPool(shop.db)?.totalCount).toBeGreaterThan(0);
+
+    // First counts under way while the store sells: each write is counted once, before or after its count.
+    await forgetCountedTerms(shop.db);
+    const writes = Array.from({ length: 12 }, (_, index) =>
+      insertOrder(`LQ2025030111${String(index).padStart(4, '0')}`, `2025-03-01 10:00:0${index % 9}`, index % 3, texts[index % 3] ?? {}, storeId),
+    );
+    await Promise.all([...terms.map((term) => findOrderPage(shop.db, { storeId, state: 'all', query: term, page: 0, at: NOW }, { batchSize: 1, splitFrom: 1 })), ...writes]);
+    await expectScan(['all', '0', '1', '2', '4']);
+  });
+
+  it('splits the time between a store’s first and last order evenly', () => {
+    expect(timeBounds('2025-03-01 10:00:00', '2025-03-01 10:00:08', 4)).toEqual(['2025-03-01 10:00:02', '2025-03-01 10:00:04', '2025-03-01 10:00:06']);
+    expect(timeBounds('2024-12-31 00:00:00', '2025-01-02 00:00:00', 2)).toEqual(['2025-01-01 00:00:00']);
+    // Too short a span, or times not in the orders' form: one part.
+    expect(timeBounds('2025-03-01 10:00:00', '2025-03-01 10:00:03', 4)).toEqual([]);
+    expect(timeBounds('2025-03-01', '2025-03-02', 2)).toEqual([]);
   });
 
   it('compared every strategy with the scan', () => {
