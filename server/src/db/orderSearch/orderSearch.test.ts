@@ -268,6 +268,19 @@ describe('the order search by index', () => {
     );
     await Promise.all([...terms.map((term) => findOrderPage(shop.db, { storeId, state: 'all', query: term, page: 0, at: NOW }, { batchSize: 1, splitFrom: 1 })), ...writes]);
     await expectScan(['all', '0', '1', '2', '4']);
+
+    // No connection to split among (PostgreSQL at its limit): the counting transaction counts by itself.
+    const pool = splitReadPool(shop.db);
+    if (pool !== null) {
+      const connect = pool.connect.bind(pool);
+      pool.connect = (() => Promise.reject(new Error('sorry, too many clients already'))) as typeof pool.connect;
+      try {
+        await forgetCountedTerms(shop.db);
+        await expectScan(['all', '2']);
+      } finally {
+        pool.connect = connect;
+      }
+    }
   });
 
   it('splits the time between a store’s first and last order evenly', () => {
