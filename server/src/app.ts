@@ -2,7 +2,6 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -40,7 +39,7 @@ import { orderCreateRoutes } from './routes/theorder/orderCreate.ts';
 import { orderDetailRoutes } from './routes/theorder/orderDetail.ts';
 import { orderListRoutes } from './routes/theorder/orderList.ts';
 import { usermemberRoutes } from './routes/usermember/index.ts';
-import { securityHeaderOptions } from './securityHeaders.ts';
+import { securityHeaders } from './securityHeaders.ts';
 import { readTlsFiles, type Settings } from './settings.ts';
 import { createOutboxSender, type SmsSender } from './sms.ts';
 import { updateRoutes } from './updates.ts';
@@ -103,7 +102,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (lifecycle.stopping) reply.header('connection', 'close');
   });
   const rateLimits = await setUpRateLimits(app, settings.rateLimits);
-  await app.register(fastifyHelmet, securityHeaderOptions(settings));
+  const setSecurityHeaders = securityHeaders(settings);
+  app.addHook('onRequest', (request, reply, done) => {
+    setSecurityHeaders(request.raw, reply.raw, (error) => done(error === undefined ? undefined : new Error('security headers', { cause: error })));
+  });
   // A JSON reply is one clerk's data at one moment: no browser or proxy may keep it. Files set their own.
   app.addHook('onSend', async (_request, reply, payload) => {
     if (reply.getHeader('cache-control') === undefined && /^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''))) {

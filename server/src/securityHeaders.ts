@@ -3,13 +3,23 @@
  * the built app load only its own scripts, styles and fonts, and its pictures and requests from its own origin
  * (plus CSP_EXTRA_ORIGINS), and may not be framed; with helmet's other headers beside it.
  */
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from './settings.ts';
 
-export function securityHeaderOptions(settings: Pick<Settings, 'tls' | 'corsOrigins' | 'cspExtraOrigins'>): FastifyHelmetOptions {
+type HeaderSettings = Pick<Settings, 'tls' | 'corsOrigins' | 'cspExtraOrigins'>;
+
+/**
+ * Sets the headers on a reply before its route runs (a route may set its own in their place). helmet is set up
+ * once here: its Fastify plugin set it up anew for every request, a few percent of the server's time per reply.
+ */
+export function securityHeaders(settings: HeaderSettings): (request: IncomingMessage, reply: ServerResponse, next: (error?: unknown) => void) => void {
+  return helmet(securityHeaderOptions(settings));
+}
+
+export function securityHeaderOptions(settings: HeaderSettings): HelmetOptions {
   const tls = settings.tls !== null;
   return {
-    global: true,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
