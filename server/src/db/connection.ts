@@ -69,13 +69,9 @@ class SplitReadPool {
       // Kept a while, so that the next split read does not wait for new backends; never keeping a process alive.
       idleTimeoutMillis: 10 * 60_000,
       allowExitOnIdle: true,
-      ...(this.limits === undefined
-        ? {}
-        : { connectionTimeoutMillis: this.limits.connectionWaitMs, statement_timeout: this.limits.statementTimeoutMs, idle_in_transaction_session_timeout: this.limits.idleInTransactionMs }),
+      ...waitLimits(this.limits),
     });
-    // As for the serving pool: a connection the server ended fails its query under way, never the process.
-    pool.on('error', () => undefined);
-    pool.on('connect', (client) => client.on('error', () => undefined));
+    quietWhenEnded(pool);
     this.pool = pool;
     return pool;
   }
@@ -121,24 +117,28 @@ function postgresPool(url: string, limits: DatabaseLimits | undefined): pg.Pool 
   const pool = new pg.Pool({
     connectionString: url,
     max: limits?.poolSize ?? POOL_SIZE,
-    ...(limits === undefined
-      ? {}
-      : {
-          connectionTimeoutMillis: limits.connectionWaitMs,
-          statement_timeout: limits.statementTimeoutMs,
-          idle_in_transaction_session_timeout: limits.idleInTransactionMs,
-        }),
+    ...waitLimits(limits),
   });
-  // A connection that the server ended (an idle transaction, a restart, an administrator) must not end the
-  // process with its error: the pool drops it when it is idle or given back, and the query under way fails.
-  pool.on('error', () => undefined);
-  pool.on('connect', (client) => {
-    client.on('error', () => undefined);
-    namingKeptStatements(client);
-  });
+  quietWhenEnded(pool);
+  pool.on('connect', namingKeptStatements);
   // An ended pool leaves the figures at the next reading.
   watchPool(() => (pool.ending ? null : { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }));
   return pool;
+}
+
+/** A pool's waits and PostgreSQL's time limits for its connections; none without limits (migrating, seeding). */
+function waitLimits(limits: DatabaseLimits | undefined): pg.PoolConfig {
+  if (limits === undefined) return {};
+  return { connectionTimeoutMillis: limits.connectionWaitMs, statement_timeout: limits.statementTimeoutMs, idle_in_transaction_session_timeout: limits.idleInTransactionMs };
+}
+
+/**
+ * A connection that the server ended (an idle transaction, a restart, an administrator) must not end the
+ * process with its error: the pool drops it when it is idle or given back, and the query under way fails.
+ */
+function quietWhenEnded(pool: pg.Pool): void {
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
 }
 
 /**

@@ -319,9 +319,9 @@ export async function returnedInPart(db: Db, orderId: number): Promise<boolean> 
 export async function nextOrderNumber(db: Db, now: Date, previous?: string): Promise<string> {
   const prefix = orderNumberPrefix(now);
   const following = previous?.startsWith(prefix) === true ? Number(previous.slice(prefix.length)) + 1 : null;
-  if (following !== null && Number.isSafeInteger(following)) return `${prefix}${String(following).padStart(6, '0')}`;
+  if (following !== null && Number.isSafeInteger(following)) return numberText(prefix, following);
   const greatest = await greatestOfTheDay(db, prefix);
-  return `${prefix}${String(Number.isSafeInteger(greatest) ? greatest + 1 : 1).padStart(6, '0')}`;
+  return numberText(prefix, Number.isSafeInteger(greatest) ? greatest + 1 : 1);
 }
 
 /**
@@ -337,14 +337,12 @@ export async function nextOrderNumber(db: Db, now: Date, previous?: string): Pro
  */
 export function numberingDay(now: Date) {
   const prefix = orderNumberPrefix(now);
-  // Numbers of the day lie between the prefix and the prefix followed by ':', the character after '9'.
-  return { prefix, prefixEnd: `${prefix}:`, sequenceFrom: prefix.length + 1, counterDay: prefix.slice(2) };
+  return { prefix, prefixEnd: afterTheDay(prefix), sequenceFrom: prefix.length + 1, counterDay: prefix.slice(2) };
 }
 
 /** The number and time of a new order from the counter's `last` and the store's latest order time (null: none). */
 export function numbered(now: Date, last: number, latest: string | null): Numbered {
-  const at = localTimestamp(now);
-  return { orderNo: `${orderNumberPrefix(now)}${String(last).padStart(6, '0')}`, createdAt: latest !== null && latest > at ? latest : at };
+  return { orderNo: numberText(orderNumberPrefix(now), last), createdAt: notBefore(localTimestamp(now), latest ?? undefined) };
 }
 
 /** An order's number and the time it is written at, taken together. */
@@ -354,13 +352,15 @@ export interface Numbered {
 }
 
 const orderNumberPrefix = (now: Date) => `LQ${localDay(now).replaceAll('-', '')}`;
+const numberText = (prefix: string, sequence: number) => `${prefix}${String(sequence).padStart(6, '0')}`;
+/** Numbers of the day lie between the prefix and the prefix followed by ':', the character after '9'. */
+const afterTheDay = (prefix: string) => `${prefix}:`;
 
 /** The greatest sequence number written on the day of `prefix`, 0 for none. */
 async function greatestOfTheDay(db: Db, prefix: string): Promise<number> {
-  // Numbers of the day lie between the prefix and the prefix followed by ':', the character after '9'. The
-  // index gives the greatest text at once; that is the greatest number too, unless the sequence has outgrown
-  // six digits, which shows as a greatest text of all nines and is then sorted out by length.
-  const ofTheDay = db.selectFrom('orders').select('order_no').where('order_no', '>=', prefix).where('order_no', '<', `${prefix}:`);
+  // The index gives the greatest text at once; that is the greatest number too, unless the sequence has
+  // outgrown six digits, which shows as a greatest text of all nines and is then sorted out by length.
+  const ofTheDay = db.selectFrom('orders').select('order_no').where('order_no', '>=', prefix).where('order_no', '<', afterTheDay(prefix));
   let last = await ofTheDay.orderBy('order_no', 'desc').limit(1).executeTakeFirst();
   if (last !== undefined && /^9+$/.test(last.order_no.slice(prefix.length))) {
     last = await ofTheDay.orderBy(sql`length(order_no)`, 'desc').orderBy('order_no', 'desc').limit(1).executeTakeFirst();
@@ -375,11 +375,13 @@ async function greatestOfTheDay(db: Db, prefix: string): Promise<number> {
  * times. Taken where the order's number is, so that with SQLite's one writer no other order comes between.
  */
 export async function orderTime(db: Db, storeId: number, now: Date, latestWritten?: string): Promise<string> {
-  const at = localTimestamp(now);
   // `latestWritten`: the store's latest time, which this transaction wrote itself, so no query is needed.
   const latest = latestWritten ?? (await latestOrderTime.run(db, { storeId })).rows[0]?.created_at;
-  return latest !== undefined && latest > at ? latest : at;
+  return notBefore(localTimestamp(now), latest);
 }
+
+/** `at`, or the store's latest order time when that is later. */
+const notBefore = (at: string, latest: string | undefined) => (latest !== undefined && latest > at ? latest : at);
 
 const latestOrderTime = compiledOnce((db: Db, { storeId }: { storeId: number }) =>
   db.selectFrom('orders').select('created_at').where('store_id', '=', storeId).orderBy('created_at', 'desc').limit(1),
