@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPostgres, openTestDatabase } from '../testing/testDatabase.ts';
 import { compiledOnce } from './compiledOnce.ts';
@@ -7,7 +7,7 @@ import { isPostgres } from './dialect.ts';
 import { migrateToLatest } from './migrate.ts';
 import type { OrderNumbersTable } from './types.ts';
 
-const insertDays = compiledOnce((db: Db, rows: OrderNumbersTable[]) => db.insertInto('order_numbers').values(rows));
+const insertDays = compiledOnce((db: Db, rows: Array<Insertable<OrderNumbersTable>>) => db.insertInto('order_numbers').values(rows));
 const daysIn = compiledOnce((db: Db, { days, least }: { days: string[]; least: number }) =>
   db.selectFrom('order_numbers').select(['day', 'last']).where('day', 'in', days).where('last', '>=', least).orderBy('day'),
 );

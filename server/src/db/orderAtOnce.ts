@@ -87,10 +87,12 @@ export interface OrderAnswers {
 // The same rows, columns and order as `offeredForNewOrders`, `memberForOrder`, `specificationsForSale`,
 // `levelPrices`, `loadCoupons` and the request id's look-up (`exactlyOnce.ts`) read one by one; a test holds
 // them equal. Expired request ids of the store are removed on the way. The statement's commit does not wait for
-// the disk: losing its changes in a crash leaves the removal to the next order, and the counter is safe (see
-// `numberingDay`). The greatest text of the day is its greatest number, unless the sequence outgrew six digits
-// (all nines). The removal runs first, by the first column, and the counter row is written last, by the last
-// column, so that it is locked for the least time.
+// the disk: losing its changes in a crash leaves the removal to the next order, and the sequence's value is
+// written ahead of the order's own commit, which waits. The number is the sequence's next value less the day's
+// base (migration 038), read without a lock; the day's row is written only when the day has no base yet
+// (`started`), or when the greatest number written on the day lies at or above the number (`lowered`: an
+// import, a restore), so that numbers go on above it. The greatest text of the day is its greatest number,
+// unless the sequence outgrew six digits (all nines).
 const readForOrder = statement(`
   with pruned as (
     delete from request_ids
@@ -109,10 +111,23 @@ const readForOrder = statement(`
         when digits ~ '^[0-9]+$' then cast(digits as bigint)
         else 0 end
       from greatest_text), 0) as greatest
-  ), counted as (
-    insert into order_numbers (day, last) select :counter_day, cast((select greatest from greatest_written) as integer) + 1
-    on conflict (day) do update set last = greatest(order_numbers.last + 1, excluded.last)
-    returning last
+  ), taken as (
+    select nextval('order_number_sequence') as value
+  ), day_base as (
+    select base from order_numbers where day = :counter_day and base is not null
+  ), started as (
+    insert into order_numbers as n (day, last, base)
+    select :counter_day, g.greatest, t.value - g.greatest - 1 from greatest_written g, taken t
+    where not exists (select from day_base)
+    on conflict (day) do update
+      set base = least(coalesce(n.base, excluded.base), (select value from taken) - greatest(n.last, excluded.last) - 1),
+          last = greatest(n.last, excluded.last)
+    returning (select value from taken) - n.base as number
+  ), lowered as (
+    update order_numbers n set base = t.value - g.greatest - 1, last = g.greatest
+    from taken t, greatest_written g, day_base d
+    where n.day = :counter_day and n.base is not null and t.value - d.base <= g.greatest and t.value - n.base <= g.greatest
+    returning t.value - n.base as number
   )
   select
     (select count(*) from pruned) as pruned,
@@ -149,7 +164,8 @@ const readForOrder = statement(`
             order by k.expires_at, k.id), '[]')
        from coupons k where k.id = any(:coupon_ids::integer[])) as coupons,
     (select created_at from orders where store_id = :store_id order by created_at desc limit 1) as latest,
-    (select last from counted) as last
+    cast(coalesce((select number from started), (select number from lowered),
+                  (select t.value - d.base from taken t, day_base d)) as integer) as last
   from (select set_config('synchronous_commit', 'off', true)) as unsynced`);
 
 interface AnswersRow {

@@ -44,6 +44,16 @@ describe.runIf(onPostgres())('an order number taken for a sale', () => {
     expect((await take(shopMoment(2027, 0, 3, 8, 0))).orderNo).toBe('LQ20270103000001');
   });
 
+  it('goes on from a day counted by its row alone before, and hands out no number twice when taken at once', async () => {
+    const day = shopMoment(2027, 0, 4, 9, 0);
+    await shop.db.insertInto('order_numbers').values({ day: '20270104', last: 500, base: null }).execute();
+    expect((await take(day)).orderNo).toBe('LQ20270104000501');
+    const together = await Promise.all(Array.from({ length: 40 }, () => take(day)));
+    const numbers = together.map((taken) => Number(taken.orderNo.slice(-6))).sort((a, b) => a - b);
+    expect(new Set(numbers).size).toBe(40);
+    expect(numbers[0]).toBeGreaterThan(501);
+  });
+
   it("is written at the time of writing, never before the store's latest order", async () => {
     expect((await take()).createdAt).toBe(localTimestamp(NOW));
     await writtenElsewhere('LQ20270102200000', '2027-01-02 10:00:05');

@@ -325,15 +325,14 @@ export async function nextOrderNumber(db: Db, now: Date, previous?: string): Pro
 }
 
 /**
- * Where several writers take numbers at once (PostgreSQL), the day's next number comes from the day's counter
- * row (table `order_numbers`), above the greatest number of the day already written, so that a number written
- * by other means is never handed out again, and a number taken by an order that is then refused is not handed
- * out again either. `orderAtOnce.ts` takes it in the statement that reads the order's facts, outside the
- * order's own transaction and without waiting for the disk: the counter row is locked only while PostgreSQL
- * runs that statement, never while a reply travels to the server and the next command back, which made the
- * orders of every process queue on this row. Losing the counter's last change in a crash is harmless: an
- * order's own commit reaches the disk after its number's, and the counter never falls below the numbers
- * written. These are the day's facts that statement needs.
+ * Where several writers take numbers at once (PostgreSQL), the day's next number comes from a sequence, less
+ * the day's base in table `order_numbers` (migration 038), and lies above the greatest number of the day
+ * already written, so that a number written by other means is never handed out again, and a number taken by an
+ * order that is then refused is not handed out again either. `orderAtOnce.ts` takes it in the statement that
+ * reads the order's facts, outside the order's own transaction and without waiting for the disk: no order
+ * waits for another's commit to learn its number, and no row is locked unless the day starts or its base must
+ * be lowered. Losing the statement's changes in a crash is harmless: an order's own commit reaches the disk
+ * after its number's, and a base is only ever lowered. These are the day's facts that statement needs.
  */
 export function numberingDay(now: Date) {
   const prefix = orderNumberPrefix(now);

@@ -487,6 +487,8 @@ export interface StoreSpecificationSalesTable {
 export interface OrderNumbersTable {
   day: string;
   last: number;
+  /** PostgreSQL (migration 038): the day's numbers are the order number sequence's values less this. */
+  base: Generated<string | null>;
 }
 
 /** A creating request carried out, by the id the app sent with it (migration 015). */

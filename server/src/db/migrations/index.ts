@@ -28,6 +28,7 @@ import * as giftOrders from './028_gift_orders.ts';
 import * as memberLists from './035_member_lists.ts';
 import * as productTitleStatistics from './036_product_title_statistics.ts';
 import * as newOrderStop from './037_new_order_stop.ts';
+import * as orderNumberSequence from './038_order_number_sequence.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_foundation': foundation,
@@ -58,6 +59,7 @@ export const migrations: Record<string, Migration> = {
   '035_member_lists': memberLists,
   '036_product_title_statistics': productTitleStatistics,
   '037_new_order_stop': newOrderStop,
+  '038_order_number_sequence': orderNumberSequence,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
