@@ -90,8 +90,9 @@ export interface OrderAnswers {
 // the disk: losing its changes in a crash leaves the removal to the next order, and the sequence's value is
 // written ahead of the order's own commit, which waits. The number is the sequence's next value less the day's
 // base (migration 038), read without a lock; the day's row is written only when the day has no base yet
-// (`started`), or when the greatest number written on the day lies at or above the number (`lowered`: an
-// import, a restore), so that numbers go on above it. The greatest text of the day is its greatest number,
+// (`started`; `least` passes over a base still null, of a day counted by `last` alone before), or when the
+// greatest number written on the day lies at or above the number (`lowered`: an import, a restore), so that
+// numbers go on above it. The greatest text of the day is its greatest number,
 // unless the sequence outgrew six digits (all nines).
 const readForOrder = statement(`
   with pruned as (
@@ -120,13 +121,13 @@ const readForOrder = statement(`
     select :counter_day, g.greatest, t.value - g.greatest - 1 from greatest_written g, taken t
     where not exists (select from day_base)
     on conflict (day) do update
-      set base = least(coalesce(n.base, excluded.base), (select value from taken) - greatest(n.last, excluded.last) - 1),
+      set base = least(n.base, (select value from taken) - greatest(n.last, excluded.last) - 1),
           last = greatest(n.last, excluded.last)
     returning (select value from taken) - n.base as number
   ), lowered as (
     update order_numbers n set base = t.value - g.greatest - 1, last = g.greatest
-    from taken t, greatest_written g, day_base d
-    where n.day = :counter_day and n.base is not null and t.value - d.base <= g.greatest and t.value - n.base <= g.greatest
+    from taken t, greatest_written g
+    where n.day = :counter_day and n.base is not null and t.value - n.base <= g.greatest
     returning t.value - n.base as number
   )
   select
