@@ -4,7 +4,7 @@ import { shopFixture, type ShopFixture } from '../testing/shopFixture.ts';
 import { loadCoupons } from './coupons.ts';
 import { localTimestamp } from './localTime.ts';
 import { memberForOrder } from './members.ts';
-import { readOrderFacts, writeOrderAtOnce, type NewOrderRow, type OrderWrite } from './orderAtOnce.ts';
+import { readOrderFacts, writeOrderAtOnce, writeOrdersAtOnce, type NewOrderRow, type OrderWrite } from './orderAtOnce.ts';
 import { offeredForNewOrders } from './paymentKinds.ts';
 import { levelPrices, specificationsForSale } from './products.ts';
 import { COUPON_STATE, ORDER_STATE } from './stateCodes.ts';
@@ -152,5 +152,53 @@ describe.runIf(onPostgres())('a new order in one read and one write (PostgreSQL)
     expect(await state()).toMatchObject({ orders: [...before.orders, 'LQ20250618900003'], stock: [3, 0], ids: ['fresh', 'kept'] });
     const pieces = await shop.db.selectFrom('store_day_figures').select((eb) => eb.fn.sum<number>('pieces').as('pieces')).where('store_id', '=', shop.storeId).executeTakeFirstOrThrow();
     expect(Number(pieces.pieces)).toBe(3);
+  });
+
+  describe('several orders in one write', () => {
+    let fresh = 0;
+    const figurePieces = async () =>
+      Number((await shop.db.selectFrom('store_day_figures').select((eb) => eb.fn.sum<number>('pieces').as('pieces')).where('store_id', '=', shop.storeId).executeTakeFirstOrThrow()).pieces);
+    beforeAll(async () => {
+      await shop.db.updateTable('stock').set({ quantity: 5 }).where('specification_id', '=', stocked).execute();
+      fresh = (await shop.db.insertInto('coupons').values({ member_id: memberId, title: '满减', value_cents: 500, scope: 'all', issued_at: '2025-06-01 00:00:00', expires_at: '2025-06-30 00:00:00', state: COUPON_STATE.unused }).returning('id').executeTakeFirstOrThrow()).id;
+    });
+
+    // Each case would write on its own, apart from what the other order of the batch takes.
+    it.each([
+      ['their pieces together exceed the stock', [3, 3], [[], []], [null, null]],
+      ['both use the same coupon', [1, 1], [['fresh'], ['fresh']], [null, null]],
+      ['one’s request id was claimed meanwhile', [1, 1], [[], []], ['batch-new', 'kept']],
+    ] as const)('writes none of them when %s', async (_case, pieces, coupons, ids) => {
+      const before = await state();
+      const writes = [0, 1].map((index) => write(`LQ2025061891000${index}`, [[stocked, pieces[index]!]], coupons[index]!.map(() => fresh), ids[index]!));
+      expect(await writeOrdersAtOnce(shop.db, writes)).toBeNull();
+      expect(await state()).toEqual(before);
+    });
+
+    it('writes them all with one statement: each its own items, coupon and request id, the stock and figures of all', async () => {
+      const [before, piecesBefore] = [await state(), await figurePieces()];
+      const writes = [
+        write('LQ20250618920001', [[stocked, 2]], [fresh], 'batch-a'),
+        write('LQ20250618920002', [[stocked, 1]], [], 'batch-b'),
+        write('LQ20250618920003', [[stocked, 1]], [], null),
+      ];
+      // The same variant on a second line, as a cart may hold it.
+      writes[1] = { ...writes[1]!, pieces: new Map([[stocked, 2]]), items: [...writes[1]!.items, { ...writes[1]!.items[0]!, spec: '雾霾蓝' }] };
+      const ids = await writeOrdersAtOnce(shop.db, writes);
+      if (ids === null) throw new Error('not written');
+      const written = await shop.db.selectFrom('orders').select(['id', 'order_no']).where('id', 'in', ids).execute();
+      expect(ids.map((id) => written.find((row) => row.id === id)?.order_no)).toEqual(['LQ20250618920001', 'LQ20250618920002', 'LQ20250618920003']);
+      const items = await shop.db.selectFrom('order_items').select(['order_id', 'spec', 'num', 'position']).where('order_id', 'in', ids).orderBy('order_id').orderBy('position').execute();
+      expect(items).toEqual([
+        { order_id: ids[0], spec: '燕麦白', num: 2, position: 0 },
+        { order_id: ids[1], spec: '燕麦白', num: 1, position: 0 },
+        { order_id: ids[1], spec: '雾霾蓝', num: 1, position: 1 },
+        { order_id: ids[2], spec: '燕麦白', num: 1, position: 0 },
+      ].sort((a, b) => a.order_id! - b.order_id!));
+      const coupon = await shop.db.selectFrom('coupons').select(['state', 'used_order_id']).where('id', '=', fresh).executeTakeFirstOrThrow();
+      expect(coupon).toEqual({ state: COUPON_STATE.used, used_order_id: ids[0] });
+      expect(await state()).toMatchObject({ stock: [0, before.stock[1]], ids: [...before.ids, 'batch-a', 'batch-b'].sort() });
+      expect((await figurePieces()) - piecesBefore).toBe(5);
+    });
   });
 });

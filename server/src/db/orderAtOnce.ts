@@ -145,11 +145,11 @@ const readForOrder = statement(`
     (select coalesce(json_agg(json_build_object(
               'id', s.id, 'product_id', s.product_id, 'size', s.size, 'spec', s.spec,
               'retail_price_cents', s.retail_price_cents, 'title', p.title, 'category_id', p.category_id,
-              'parent_id', c.parent_id, 'quantity', st.quantity)), '[]')
+              'parent_id', c.parent_id,
+              'quantity', (select st.quantity from stock st where st.store_id = :store_id and st.specification_id = s.id))), '[]')
        from specifications s
        join products p on p.id = s.product_id
        join categories c on c.id = p.category_id
-       left join stock st on st.specification_id = s.id and st.store_id = :store_id
        where s.id = any(:specification_ids::integer[])) as specifications,
     (select coalesce(json_agg(json_build_object('specification_id', mp.specification_id, 'price_cents', mp.price_cents)), '[]')
        from member_prices mp
@@ -356,14 +356,122 @@ export async function writeOrderAtOnce(db: Db, write: OrderWrite): Promise<Write
     return row?.order_id == null ? { claimedElsewhere: true } : { orderId: row.order_id };
   } catch (error) {
     const stopped = stoppedBy(error);
-    if (stopped === null) throw error;
+    if (stopped === null || stopped === 'claimed') throw error;
     return { stopped };
   }
 }
 
-function stoppedBy(error: unknown): 'stock' | 'coupons' | null {
+/** Why `new_order_stopped` undid a write, or null for any other error. */
+function stoppedBy(error: unknown): 'stock' | 'coupons' | 'claimed' | null {
   if (!(error instanceof Error)) return null;
   const { code, hint } = error as Error & { code?: unknown; hint?: unknown };
   if (code !== 'P0001' || hint !== 'new_order_stopped') return null;
-  return error.message === 'stock' || error.message === 'coupons' ? error.message : null;
+  return error.message === 'stock' || error.message === 'coupons' || error.message === 'claimed' ? error.message : null;
+}
+
+// ---------------------------------------------------------------- several orders in one write
+
+/**
+ * Several orders checked meanwhile, written in one statement and one transaction, with one commit that waits
+ * for the disk for all of them. Orders go in by store and payment kind, so that two such writes take the
+ * figure rows they share in one order. All or nothing: when any order's conditions fail (its request id
+ * claimed meanwhile, a line's stock or a coupon gone), nothing is written, and the caller writes each order on
+ * its own to learn which.
+ */
+const writeSeveral = statement(`
+  with claim as (
+    insert into request_ids (store_id, user_id, request_id, endpoint, digest, reply, created_ms, kept_until_ms)
+    select store_id, user_id, request_id, endpoint, digest, reply, created_ms, kept_until_ms
+    from json_populate_recordset(null::request_ids, :claims::json)
+    on conflict (store_id, user_id, request_id) do nothing
+    returning 1
+  ),
+  taken as (
+    update stock set quantity = stock.quantity - wanted.pieces, sold = stock.sold + wanted.pieces
+    from unnest(:stock_store_ids::integer[], :stock_ids::integer[], :stock_pieces::integer[]) as wanted (store_id, specification_id, pieces)
+    where (select count(*) from claim) = :claim_count
+      and stock.store_id = any(:stock_store_ids::integer[]) and stock.specification_id = any(:stock_ids::integer[])
+      and stock.store_id = wanted.store_id and stock.specification_id = wanted.specification_id and stock.quantity >= wanted.pieces
+    returning 1
+  ),
+  written as (
+    insert into orders (${ORDER_COLUMNS.join(', ')})
+    select ${ORDER_COLUMNS.map((column) => `o.${column}`).join(', ')}
+    from json_populate_recordset(null::orders, :orders::json) as o
+    where (select count(*) from taken) = :stock_lines
+    order by o.store_id, o.payment_kind_id, o.order_no
+    returning id, order_no
+  ),
+  items as (
+    insert into order_items (order_id, ${ITEM_COLUMNS.map(([column]) => column).join(', ')}, position)
+    select written.id, ${ITEM_COLUMNS.map(([column]) => `line.${column}`).join(', ')}, line.position
+    from written join json_to_recordset(:items::json)
+      as line (order_no text, ${ITEM_COLUMNS.map(([column, type]) => `${column} ${type}`).join(', ')}, position integer)
+      on line.order_no = written.order_no
+  ),
+  used as (
+    update coupons set state = :coupon_used, used_at = u.used_at, used_order_id = written.id
+    from unnest(:coupon_ids::integer[], :coupon_order_nos::text[], :coupon_used_at::text[]) as u (id, order_no, used_at)
+      join written on written.order_no = u.order_no
+    where coupons.id = any(:coupon_ids::integer[]) and coupons.id = u.id and coupons.state = :coupon_unused
+    returning 1
+  )
+  select case
+    when (select count(*) from claim) <> :claim_count then to_json(new_order_stopped('claimed'))
+    when (select count(*) from taken) <> :stock_lines then to_json(new_order_stopped('stock'))
+    when (select count(*) from used) <> :coupon_count then to_json(new_order_stopped('coupons'))
+    else (select json_object_agg(order_no, id) from written) end as ids`);
+
+/**
+ * Writes `writes` at once (see `writeSeveral`): the new orders' ids, in the order of `writes`, or null when
+ * nothing was written because one of them would not be.
+ */
+export async function writeOrdersAtOnce(db: Db, writes: readonly OrderWrite[]): Promise<number[] | null> {
+  const stock = new Map<string, { storeId: number; id: number; pieces: number }>();
+  for (const { order, pieces } of writes) {
+    for (const [id, count] of pieces) {
+      const key = `${order.store_id}:${id}`;
+      const line = stock.get(key) ?? { storeId: order.store_id, id, pieces: 0 };
+      line.pieces += count;
+      stock.set(key, line);
+    }
+  }
+  const claims = writes.flatMap(({ claim, order }) => {
+    if (claim === null) return [];
+    if (claim.store_id !== order.store_id) throw new Error('a request id is claimed in the store its order is written in');
+    return [claim];
+  });
+  const coupons = writes.flatMap(({ order, couponIds }) => couponIds.map((id) => ({ id, orderNo: order.order_no, usedAt: order.paid_at })));
+  const values = {
+    claims: JSON.stringify(claims),
+    claim_count: claims.length,
+    stock_store_ids: [...stock.values()].map((line) => line.storeId),
+    stock_ids: [...stock.values()].map((line) => line.id),
+    stock_pieces: [...stock.values()].map((line) => line.pieces),
+    stock_lines: stock.size,
+    orders: JSON.stringify(writes.map(({ order }) => order)),
+    items: JSON.stringify(
+      writes.flatMap(({ order, items }) =>
+        items.map((item, position) => ({ order_no: order.order_no, ...Object.fromEntries(ITEM_COLUMNS.map(([column]) => [column, item[column] ?? null])), position })),
+      ),
+    ),
+    coupon_ids: coupons.map((coupon) => coupon.id),
+    coupon_order_nos: coupons.map((coupon) => coupon.orderNo),
+    coupon_used_at: coupons.map((coupon) => coupon.usedAt),
+    coupon_count: coupons.length,
+    coupon_used: COUPON_STATE.used,
+    coupon_unused: COUPON_STATE.unused,
+  };
+  try {
+    const [row] = await run<{ ids: Record<string, number> }>(db, writeSeveral, values);
+    if (row === undefined) throw new Error('the orders were not written');
+    return writes.map(({ order }) => {
+      const id = row.ids[order.order_no];
+      if (id === undefined) throw new Error(`order ${order.order_no} was not written`);
+      return id;
+    });
+  } catch (error) {
+    if (stoppedBy(error) !== null) return null;
+    throw error;
+  }
 }

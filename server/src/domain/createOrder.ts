@@ -12,7 +12,7 @@ import { localTimestamp } from '../db/localTime.ts';
 import { memberForOrder } from '../db/members.ts';
 import { amountToCents, centsToText, wholeCents } from '../db/money.ts';
 import { insertOrder, isOrderNumberClash, nextOrderNumber, orderTime, type Numbered } from '../db/orders.ts';
-import { readOrderFacts, writeOrderAtOnce, type NewItemRow, type NewOrderRow, type OrderAnswers } from '../db/orderAtOnce.ts';
+import { readOrderFacts, writeOrderAtOnce, writeOrdersAtOnce, type NewItemRow, type NewOrderRow, type OrderAnswers, type OrderWrite, type WriteOutcome } from '../db/orderAtOnce.ts';
 import { offeredForNewOrders } from '../db/paymentKinds.ts';
 import { levelPrices, specificationsForSale, specificationTitle, type SpecificationForSale } from '../db/products.ts';
 import { orderSearchText } from '../db/orderSearch/searchText.ts';
@@ -24,7 +24,7 @@ import { COUPON_FAULT_TEXT, couponFault, type Basket } from './coupons.ts';
 import { claimRow, keptAnswer, keptReply, keptSince, oneWriterIds, requestIdClerks, type RequestKey } from './exactlyOnce.ts';
 import { madeAtFault, type MadeAt } from './madeAt.ts';
 import { done, pause, refusalOf, throwRefusal, type Outcome } from './outcome.ts';
-import { transactionRetries, writeBatchSize } from '../operations/metrics.ts';
+import { postgresWriteBatchSize, transactionRetries, writeBatchSize } from '../operations/metrics.ts';
 
 export interface OrderLine {
   specificationId: number;
@@ -131,8 +131,8 @@ const BATCH_SIZE = 64;
  * Checks and writes a new order. On SQLite, orders that arrive while others are being written wait, and are
  * then checked and written together in one transaction, each in its own savepoint (a refusal undoes only its
  * own order) and all with one commit: the database has one writer, a commit waits for the disk, and one wait
- * for many orders keeps every order durable at a fraction of the cost. PostgreSQL writes in parallel and
- * shares one disk wait among the commits that arrive together, so there each order is its own transaction.
+ * for many orders keeps every order durable at a fraction of the cost. PostgreSQL checks orders in parallel,
+ * each on its own, and writes the orders checked while its writes are under way together (`writeSoon`).
  */
 export function createOrder(db: Db, order: NewOrder, now: Date, kept: KeptReply | null = null): Promise<Outcome<Placed>> {
   if (isPostgres(db)) return writeAlone(db, order, now, kept);
@@ -152,26 +152,85 @@ export function createOrder(db: Db, order: NewOrder, now: Date, kept: KeptReply 
 }
 
 /**
- * One order on PostgreSQL, on one connection of the pool: what its checks need is read in one statement, with
- * its request id's earlier reply and its number (never inside the order's own transaction: see
- * `numberingDay`), and everything it writes goes in a second, which is its own transaction. Run again when
+ * One order on PostgreSQL: what its checks need is read in one statement, with its request id's earlier reply
+ * and its number (never inside the order's own transaction: see `numberingDay`), and everything it writes goes
+ * in a second, its own transaction or that of the orders written with it (`writeSoon`). Run again when
  * another process wrote its number meanwhile, or PostgreSQL found it in a deadlock. A refused order leaves its
  * number unused.
  */
-function writeAlone(db: Db, order: NewOrder, now: Date, kept: KeptReply | null): Promise<Outcome<Placed>> {
-  return db.connection().execute(async (connection) => {
-    for (let attempt = 1; ; attempt += 1) {
-      try {
-        return await placeAtOnce(connection, order, now, kept);
-      } catch (error) {
-        const refusal = refusalOf(error);
-        if (refusal !== null) return refusal;
-        if (!(isOrderNumberClash(error) || isTransientConflict(error)) || attempt >= 5) throw error;
-        transactionRetries.inc();
-        await pause(attempt);
+async function writeAlone(db: Db, order: NewOrder, now: Date, kept: KeptReply | null): Promise<Outcome<Placed>> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await placeAtOnce(db, order, now, kept);
+    } catch (error) {
+      const refusal = refusalOf(error);
+      if (refusal !== null) return refusal;
+      if (!(isOrderNumberClash(error) || isTransientConflict(error)) || attempt >= 5) throw error;
+      transactionRetries.inc();
+      await pause(attempt);
+    }
+  }
+}
+
+interface WaitingWrite {
+  write: OrderWrite;
+  resolve(outcome: WriteOutcome): void;
+  reject(error: unknown): void;
+}
+
+/** Checked orders waiting for a write on their database (PostgreSQL), and how many writes are under way. */
+const writesOf = new WeakMap<Db, { queue: WaitingWrite[]; underWay: number }>();
+
+/**
+ * Writes a server keeps under way at once on PostgreSQL: the disk waits of some overlap the work of the others,
+ * and each carries the orders checked meanwhile. With 50 tills over three servers, four to six sold the most.
+ */
+const WRITES_UNDER_WAY = 4;
+
+/**
+ * Writes a checked order on PostgreSQL: at once while fewer than `WRITES_UNDER_WAY` writes are under way, else
+ * with the orders checked meanwhile, in one statement with one commit, as soon as one of them is done.
+ */
+function writeSoon(db: Db, write: OrderWrite): Promise<WriteOutcome> {
+  const writes = writesOf.get(db) ?? writesOf.set(db, { queue: [], underWay: 0 }).get(db)!;
+  return new Promise((resolve, reject) => {
+    writes.queue.push({ write, resolve, reject });
+    startWrites(db, writes);
+  });
+}
+
+function startWrites(db: Db, writes: { queue: WaitingWrite[]; underWay: number }): void {
+  while (writes.underWay < WRITES_UNDER_WAY && writes.queue.length > 0) {
+    writes.underWay += 1;
+    void writeTogether(db, writes.queue.splice(0, BATCH_SIZE)).finally(() => {
+      writes.underWay -= 1;
+      startWrites(db, writes);
+    });
+  }
+}
+
+/**
+ * Writes a batch together; when one of its orders would not be written (its stock or coupon gone meanwhile, its
+ * request id claimed) or the batch met another server's number or a deadlock, nothing of it was written and
+ * each order is written on its own, to its own outcome. Any other error is every order's.
+ */
+async function writeTogether(db: Db, batch: WaitingWrite[]): Promise<void> {
+  postgresWriteBatchSize.observe(batch.length);
+  try {
+    if (batch.length > 1) {
+      const ids = await writeOrdersAtOnce(db, batch.map((waiting) => waiting.write));
+      if (ids !== null) {
+        batch.forEach((waiting, index) => waiting.resolve({ orderId: ids[index]! }));
+        return;
       }
     }
-  });
+  } catch (error) {
+    if (!(isOrderNumberClash(error) || isTransientConflict(error))) {
+      for (const waiting of batch) waiting.reject(error);
+      return;
+    }
+  }
+  await Promise.all(batch.map((waiting) => writeOrderAtOnce(db, waiting.write).then(waiting.resolve, waiting.reject)));
 }
 
 async function placeAtOnce(db: Db, order: NewOrder, now: Date, kept: KeptReply | null): Promise<Outcome<Placed>> {
@@ -192,7 +251,7 @@ async function placeAtOnce(db: Db, order: NewOrder, now: Date, kept: KeptReply |
   const checked = await checkOrder(readsFrom(answers), order, localTimestamp(now));
   const { numbered } = answers;
   const rows = orderRows(order, checked, numbered, now);
-  const written = await writeOrderAtOnce(db, {
+  const written = await writeSoon(db, {
     claim: kept === null ? null : claimRow(kept.key, now, kept.keptUntilMs, kept.reply(numbered.orderNo)),
     pieces: checked.pieces,
     order: rows.order,

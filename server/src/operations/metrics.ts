@@ -43,6 +43,13 @@ export const writeBatchSize = new Histogram({
   registers: [registry],
 });
 
+export const postgresWriteBatchSize = new Histogram({
+  name: 'chengxi_pg_write_batch_orders',
+  help: 'Orders written in one PostgreSQL statement by the order write batch (a batch one of whose orders would not be written is then written order by order).',
+  buckets: [1, 2, 4, 8, 16, 32, 64],
+  registers: [registry],
+});
+
 export const transactionRetries = new Counter({
   name: 'chengxi_transaction_retries_total',
   help: 'Transactions run again after PostgreSQL broke them off for a deadlock or a serialisation failure.',
