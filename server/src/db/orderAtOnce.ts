@@ -86,21 +86,13 @@ export interface OrderAnswers {
 
 // The same rows, columns and order as `offeredForNewOrders`, `memberForOrder`, `specificationsForSale`,
 // `levelPrices`, `loadCoupons` and the request id's look-up (`exactlyOnce.ts`) read one by one; a test holds
-// them equal. Expired request ids of the store are removed on the way. The statement's commit does not wait for
-// the disk: losing its changes in a crash leaves the removal to the next order, and the sequence's value is
-// written ahead of the order's own commit, which waits. The number is the sequence's next value less the day's
-// base (migration 038), read without a lock; the day's row is written only when the day has no base yet
-// (`started`; `least` passes over a base still null, of a day counted by `last` alone before), or when the
-// greatest number written on the day lies at or above the number (`lowered`: an import, a restore), so that
-// numbers go on above it. The greatest text of the day is its greatest number,
-// unless the sequence outgrew six digits (all nines).
+// them equal. The statement writes nothing but the sequence's next value (its commit need not wait for the
+// disk: the value is written ahead of the order's own commit, which waits). The number is that value less the
+// day's base (migration 038), read without a lock; when the day has no base yet, or the greatest number
+// written on the day lies at or above the number (an import, a restore), `dayRowWritten` writes the day's row
+// next. The greatest text of the day is its greatest number, unless the sequence outgrew six digits (all nines).
 const readForOrder = statement(`
-  with pruned as (
-    delete from request_ids
-    where :request_id::text is not null and store_id = :store_id and created_ms < :kept_since_ms
-      and (kept_until_ms is null or kept_until_ms < :now_ms)
-    returning 1
-  ), greatest_text as (
+  with greatest_text as (
     select substr(order_no, :sequence_from) as digits from orders
     where order_no >= :prefix and order_no < :prefix_end order by order_no desc limit 1
   ), greatest_written as (
@@ -112,26 +104,8 @@ const readForOrder = statement(`
         when digits ~ '^[0-9]+$' then cast(digits as bigint)
         else 0 end
       from greatest_text), 0) as greatest
-  ), taken as (
-    select nextval('order_number_sequence') as value
-  ), day_base as (
-    select base from order_numbers where day = :counter_day and base is not null
-  ), started as (
-    insert into order_numbers as n (day, last, base)
-    select :counter_day, g.greatest, t.value - g.greatest - 1 from greatest_written g, taken t
-    where not exists (select from day_base)
-    on conflict (day) do update
-      set base = least(n.base, (select value from taken) - greatest(n.last, excluded.last) - 1),
-          last = greatest(n.last, excluded.last)
-    returning (select value from taken) - n.base as number
-  ), lowered as (
-    update order_numbers n set base = t.value - g.greatest - 1, last = g.greatest
-    from taken t, greatest_written g
-    where n.day = :counter_day and n.base is not null and t.value - n.base <= g.greatest
-    returning t.value - n.base as number
   )
   select
-    (select count(*) from pruned) as pruned,
     (select json_build_object('endpoint', r.endpoint, 'digest', r.digest, 'reply', r.reply)
        from request_ids r
        where :request_id::text is not null and r.store_id = :store_id and r.user_id = any(:user_ids::integer[])
@@ -165,9 +139,47 @@ const readForOrder = statement(`
             order by k.expires_at, k.id), '[]')
        from coupons k where k.id = any(:coupon_ids::integer[])) as coupons,
     (select created_at from orders where store_id = :store_id order by created_at desc limit 1) as latest,
-    cast(coalesce((select number from started), (select number from lowered),
-                  (select t.value - d.base from taken t, day_base d)) as integer) as last
+    nextval('order_number_sequence') as value,
+    (select base from order_numbers where day = :counter_day) as base,
+    (select greatest from greatest_written) as greatest
   from (select set_config('synchronous_commit', 'off', true)) as unsynced`);
+
+/**
+ * The day's row, when the number read needs it: the day's first order sets its base above the greatest number
+ * written on the day (`least` passes over a base still null, of a day counted by `last` alone before, and over
+ * another server's start meanwhile, taking the lower base); an order whose number lies at or below the greatest
+ * written lowers the base, so that numbers go on above it. A base is only ever lowered, so numbers never go
+ * back. The number is the value less the base as written (or as another server lowered it meanwhile).
+ */
+const dayStarted = statement(`
+  insert into order_numbers as n (day, last, base) values (:counter_day, :greatest::bigint, :value::bigint - :greatest - 1)
+  on conflict (day) do update
+    set base = least(n.base, :value - greatest(n.last, excluded.last) - 1), last = greatest(n.last, excluded.last)
+  returning :value - n.base as number`);
+const dayLowered = statement(`
+  with lowered as (
+    update order_numbers n set base = :value::bigint - :greatest::bigint - 1, last = :greatest
+    where n.day = :counter_day and :value - n.base <= :greatest
+    returning :value - n.base as number
+  )
+  select coalesce((select number from lowered), (select :value - base from order_numbers where day = :counter_day)) as number`);
+
+/** Removes a store's request ids past their keeping; the look-up passes over them meanwhile. */
+const expiredRemoved = statement(`
+  delete from request_ids
+  where store_id = :store_id and created_ms < :kept_since_ms and (kept_until_ms is null or kept_until_ms < :now_ms)`);
+
+/** When each store's expired request ids were last removed, per database: at most once a minute. */
+const removedAt = new WeakMap<Db, Map<number, number>>();
+const REMOVE_EVERY_MS = 60_000;
+
+async function removeExpiredWhenDue(db: Db, question: OrderQuestion): Promise<void> {
+  const stores = removedAt.get(db) ?? removedAt.set(db, new Map()).get(db)!;
+  const nowMs = question.now.getTime();
+  if (nowMs - (stores.get(question.storeId) ?? -Infinity) < REMOVE_EVERY_MS) return;
+  stores.set(question.storeId, nowMs);
+  await run(db, expiredRemoved, { store_id: question.storeId, kept_since_ms: question.keptSinceMs, now_ms: nowMs });
+}
 
 interface AnswersRow {
   seen: KeptRecord | null;
@@ -177,7 +189,10 @@ interface AnswersRow {
   level_prices: Array<{ specification_id: number; price_cents: number }>;
   coupons: CouponRow[];
   latest: string | null;
-  last: number;
+  /** The sequence's value, the day's base (null: none yet) and the greatest number written on the day. */
+  value: string;
+  base: string | null;
+  greatest: string;
 }
 
 /**
@@ -187,6 +202,7 @@ interface AnswersRow {
 export async function readOrderFacts(db: Db, question: OrderQuestion): Promise<OrderAnswers> {
   if (db.isTransaction) throw new Error('an order’s facts and number are read outside a transaction');
   const day = numberingDay(question.now);
+  if (question.requestId !== null) await removeExpiredWhenDue(db, question);
   const [row] = await run<AnswersRow>(db, readForOrder, {
     prefix: day.prefix,
     prefix_end: day.prefixEnd,
@@ -203,6 +219,13 @@ export async function readOrderFacts(db: Db, question: OrderQuestion): Promise<O
     now_ms: question.now.getTime(),
   });
   if (row === undefined) throw new Error('the order’s facts were not read');
+  const [value, base, greatest] = [Number(row.value), row.base === null ? null : Number(row.base), Number(row.greatest)];
+  let number = base === null ? null : value - base;
+  if (number === null || number <= greatest) {
+    const [written] = await run<{ number: string }>(db, number === null ? dayStarted : dayLowered, { counter_day: day.counterDay, value, greatest });
+    if (written === undefined) throw new Error('the day’s order numbers were not written');
+    number = Number(written.number);
+  }
   return {
     seen: row.seen,
     offered: row.offered,
@@ -210,7 +233,7 @@ export async function readOrderFacts(db: Db, question: OrderQuestion): Promise<O
     specifications: new Map(row.specifications.map((spec) => [spec.id, spec])),
     levelPrices: new Map(row.level_prices.map((price) => [price.specification_id, price.price_cents])),
     coupons: row.coupons,
-    numbered: numbered(question.now, row.last, row.latest),
+    numbered: numbered(question.now, number, row.latest),
   };
 }
 
