@@ -196,7 +196,8 @@ interface AnswersRow {
 }
 
 /**
- * What a new order's checks ask of the database, and its number, in one statement; nothing of it stays locked.
+ * What a new order's checks ask of the database, and its number, in one statement (and one more for the day's
+ * row, when the number needs it); nothing of it stays locked.
  * Refused inside a transaction, whose commit it would leave unsynced.
  */
 export async function readOrderFacts(db: Db, question: OrderQuestion): Promise<OrderAnswers> {
