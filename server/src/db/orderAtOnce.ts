@@ -119,11 +119,11 @@ const readForOrder = statement(`
     (select coalesce(json_agg(json_build_object(
               'id', s.id, 'product_id', s.product_id, 'size', s.size, 'spec', s.spec,
               'retail_price_cents', s.retail_price_cents, 'title', p.title, 'category_id', p.category_id,
-              'parent_id', c.parent_id,
-              'quantity', (select st.quantity from stock st where st.store_id = :store_id and st.specification_id = s.id))), '[]')
+              'parent_id', c.parent_id, 'quantity', st.quantity)), '[]')
        from specifications s
        join products p on p.id = s.product_id
        join categories c on c.id = p.category_id
+       left join stock st on st.specification_id = s.id and st.store_id = :store_id and st.specification_id = any(:specification_ids::integer[])
        where s.id = any(:specification_ids::integer[])) as specifications,
     (select coalesce(json_agg(json_build_object('specification_id', mp.specification_id, 'price_cents', mp.price_cents)), '[]')
        from member_prices mp
