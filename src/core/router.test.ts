@@ -95,6 +95,8 @@ describe('the screen map', () => {
     ['/home/salesclerk/set', '/home/salesclerk/set/setIndex'],
     ['/home/storeManager', '/home/storeManager/storeMangerIndex'],
     ['/home', '/home/salesclerk/salesclerkIndex'],
+    ['/no/such/screen', '/home/salesclerk/salesclerkIndex'],
+    ['/home/salesclerk/noSuchScreen?orderId=5', '/home/salesclerk/salesclerkIndex'],
   ])('redirects the frame %s to %s', async (path, shown) => {
     server = fakeServer().on('index', ok({}));
     const { router } = await mountApp(path, signedIn);

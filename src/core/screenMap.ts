@@ -98,5 +98,7 @@ export const laterRoutes: RouteRecordRaw[] = [
       },
     ],
   },
+  // A path that names no screen (a stale bookmark, a mistyped address) opens the dashboard, not an empty page.
+  { path: '/:unknown(.*)*', redirect: '/home' },
 ];
 
