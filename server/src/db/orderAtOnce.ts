@@ -89,8 +89,8 @@ export interface OrderAnswers {
 // them equal. The statement writes nothing but the sequence's next value (its commit need not wait for the
 // disk: the value is written ahead of the order's own commit, which waits). The number is that value less the
 // day's base (migration 038), read without a lock; when the day has no base yet, or the greatest number
-// written on the day lies at or above the number (an import, a restore), `dayRowWritten` writes the day's row
-// next. The greatest text of the day is its greatest number, unless the sequence outgrew six digits (all nines).
+// written on the day lies at or above the number (an import, a restore), `dayStarted` or `dayLowered` writes
+// the day's row next. The greatest text of the day is its greatest number, unless the sequence outgrew six digits (all nines).
 const readForOrder = statement(`
   with greatest_text as (
     select substr(order_no, :sequence_from) as digits from orders
@@ -348,8 +348,15 @@ export interface OrderWrite {
 /** Written; stopped with nothing written, for a line's stock or a coupon gone meanwhile; or the id was taken. */
 export type WriteOutcome = { orderId: number } | { stopped: 'stock' | 'coupons' } | { claimedElsewhere: true };
 
+/** The write's request id record, which belongs to the store its order is written in. */
+function claimOf({ claim, order }: OrderWrite): OrderWrite['claim'] {
+  if (claim !== null && claim.store_id !== order.store_id) throw new Error('a request id is claimed in the store its order is written in');
+  return claim;
+}
+
 export async function writeOrderAtOnce(db: Db, write: OrderWrite): Promise<WriteOutcome> {
-  const { claim, order, items } = write;
+  const { order, items } = write;
+  const claim = claimOf(write);
   const values: Record<string, unknown> = {
     store_id: order.store_id,
     stock_ids: [...write.pieces.keys()],
@@ -364,7 +371,6 @@ export async function writeOrderAtOnce(db: Db, write: OrderWrite): Promise<Write
   for (const column of ORDER_COLUMNS) values[`order_${column}`] = order[column];
   for (const [column] of ITEM_COLUMNS) values[`item_${column}`] = items.map((item) => item[column] ?? null);
   if (claim !== null) {
-    if (claim.store_id !== order.store_id) throw new Error('a request id is claimed in the store its order is written in');
     Object.assign(values, {
       claim_user_id: claim.user_id,
       claim_request_id: claim.request_id,
@@ -460,19 +466,16 @@ export async function writeOrdersAtOnce(db: Db, writes: readonly OrderWrite[]): 
       stock.set(key, line);
     }
   }
-  const claims = writes.flatMap(({ claim, order }) => {
-    if (claim === null) return [];
-    if (claim.store_id !== order.store_id) throw new Error('a request id is claimed in the store its order is written in');
-    return [claim];
-  });
+  const claims = writes.map(claimOf).filter((claim) => claim !== null);
+  const lines = [...stock.values()];
   const coupons = writes.flatMap(({ order, couponIds }) => couponIds.map((id) => ({ id, orderNo: order.order_no, usedAt: order.paid_at })));
   const values = {
     claims: JSON.stringify(claims),
     claim_count: claims.length,
-    stock_store_ids: [...stock.values()].map((line) => line.storeId),
-    stock_ids: [...stock.values()].map((line) => line.id),
-    stock_pieces: [...stock.values()].map((line) => line.pieces),
-    stock_lines: stock.size,
+    stock_store_ids: lines.map((line) => line.storeId),
+    stock_ids: lines.map((line) => line.id),
+    stock_pieces: lines.map((line) => line.pieces),
+    stock_lines: lines.length,
     orders: JSON.stringify(writes.map(({ order }) => order)),
     items: JSON.stringify(
       writes.flatMap(({ order, items }) =>
